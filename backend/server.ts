@@ -1,0 +1,269 @@
+/**
+ * The embedded back end: one HTTP server that serves the built app, the file storage and the
+ * messaging endpoint, and one WebSocket per client for documents, listeners, auth and pushes.
+ *
+ * Each service registers its WebSocket operations and HTTP routes here; the server handles
+ * the frames of a connection strictly one after another, in the order they arrived.
+ */
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  MAX_FRAME_BYTES,
+  WS_PATH,
+  type EventFrame,
+  type HelloArgs,
+  type HelloResult,
+  type RequestFrame,
+  type ResponseFrame,
+  type WireError,
+} from '../lib/platform/embedded/protocol.ts';
+import type { BackendSettings } from './settings.ts';
+import { Database } from './db.ts';
+import { serveStatic } from './static.ts';
+
+export class ApiError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** What the server knows about one connected client. */
+export interface ClientContext {
+  readonly connectionId: number;
+  /** Set by hello: the installation's random id. */
+  installation: string | null;
+  /** The signed-in user of this connection, if any. */
+  session: { uid: string; phoneNumber: string; token: string } | null;
+  /** Sends an event frame to this client. */
+  emit(event: string, data: unknown): void;
+  /** Runs when the connection closes (listeners, subscriptions). */
+  onClose(cleanup: () => void): void;
+}
+
+export type OpHandler = (args: unknown, client: ClientContext) => unknown | Promise<unknown>;
+
+export type SessionResolver = (token: string) => ClientContext['session'];
+
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+
+export interface Service {
+  /** Called once the server is created; registers ops and routes. */
+  install(server: BackendServer): void;
+  /** Called when the server stops. */
+  close?(): void | Promise<void>;
+}
+
+export class BackendServer {
+  readonly settings: BackendSettings;
+  readonly db: Database;
+  private readonly ops = new Map<string, OpHandler>();
+  private readonly routes: HttpHandler[] = [];
+  private readonly services: Service[] = [];
+  private readonly clients = new Set<ClientContext>();
+  private http: Server | undefined;
+  private wss: WebSocketServer | undefined;
+  private nextConnection = 1;
+  /** Turns a kept session token into a session; the auth service installs the real one. */
+  resolveSession: SessionResolver = () => null;
+  /** Runs after a client's hello has set the client's installation and session (messaging uses it). */
+  private readonly helloHooks: Array<(client: ClientContext) => void> = [];
+
+  constructor(settings: BackendSettings) {
+    this.settings = settings;
+    mkdirSync(settings.dataDir, { recursive: true });
+    this.db = new Database(settings.dataDir);
+    this.registerOp('hello', (args, client) => this.hello(args, client));
+  }
+
+  onHello(hook: (client: ClientContext) => void): void {
+    this.helloHooks.push(hook);
+  }
+
+  private hello(args: unknown, client: ClientContext): HelloResult {
+    const { session, installation } = (args ?? {}) as Partial<HelloArgs>;
+    if (typeof installation !== 'string' || !/^[A-Za-z0-9_-]{8,128}$/.test(installation)) {
+      throw new ApiError('invalid-argument', 'hello needs an installation id');
+    }
+    if (client.installation !== null) throw new ApiError('failed-precondition', 'hello was already sent');
+    client.installation = installation;
+    client.session = typeof session === 'string' && session ? this.resolveSession(session) : null;
+    for (const hook of this.helloHooks) hook(client);
+    const user = client.session
+      ? { uid: client.session.uid, phoneNumber: client.session.phoneNumber, photoURL: null }
+      : null;
+    return { user, serverTime: Date.now() };
+  }
+
+  use(service: Service): this {
+    this.services.push(service);
+    service.install(this);
+    return this;
+  }
+
+  registerOp(name: string, handler: OpHandler): void {
+    if (this.ops.has(name)) throw new Error(`Operation ${name} is registered twice`);
+    this.ops.set(name, handler);
+  }
+
+  registerRoute(handler: HttpHandler): void {
+    this.routes.push(handler);
+  }
+
+  /** Every connected client; for services that deliver events (pushes). */
+  connectedClients(): Iterable<ClientContext> {
+    return this.clients;
+  }
+
+  /** The address clients use, once listening. */
+  get url(): string {
+    const address = this.http?.address() as AddressInfo | null | undefined;
+    if (!address) throw new Error('The server is not listening');
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+
+  async listen(): Promise<string> {
+    const http = createHttpServer((req, res) => void this.handleHttp(req, res));
+    this.http = http;
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES * 4 });
+    this.wss = wss;
+    http.on('upgrade', (req, socket, head) => {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path !== WS_PATH) {
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => this.handleSocket(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(this.settings.port, this.settings.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+    return this.url;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss?.clients ?? []) client.terminate();
+    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
+    await new Promise<void>((resolve) => {
+      if (!this.http) return resolve();
+      this.http.closeAllConnections();
+      this.http.close(() => resolve());
+    });
+    for (const service of [...this.services].reverse()) await service.close?.();
+    this.db.close();
+  }
+
+  private async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      for (const route of this.routes) {
+        if (await route(req, res, url)) return;
+      }
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        if (await serveStatic(this.settings.staticDir, url.pathname, req, res)) return;
+      }
+      sendJson(res, 404, { error: { code: 'not-found', message: 'No such resource' } });
+    } catch (e) {
+      const error = toWireError(e);
+      if (!res.headersSent) sendJson(res, httpStatusOf(error.code), { error });
+      else res.destroy();
+    }
+  }
+
+  private handleSocket(ws: WebSocket): void {
+    const cleanups: Array<() => void> = [];
+    const client: ClientContext = {
+      connectionId: this.nextConnection++,
+      installation: null,
+      session: null,
+      emit: (event, data) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data } satisfies EventFrame));
+      },
+      onClose: (cleanup) => void cleanups.push(cleanup),
+    };
+    this.clients.add(client);
+    // One chain per connection keeps its frames in arrival order, even when a handler awaits.
+    let chain: Promise<void> = Promise.resolve();
+    ws.on('message', (raw, isBinary) => {
+      chain = chain.then(() => this.handleFrame(ws, client, raw as Buffer, isBinary));
+    });
+    ws.on('close', () => {
+      this.clients.delete(client);
+      for (const cleanup of cleanups.splice(0)) {
+        try {
+          cleanup();
+        } catch (e) {
+          console.error('connection clean-up failed:', e);
+        }
+      }
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  private async handleFrame(ws: WebSocket, client: ClientContext, raw: Buffer, isBinary: boolean): Promise<void> {
+    let id = 0;
+    let response: ResponseFrame;
+    try {
+      if (isBinary) throw new ApiError('invalid-argument', 'Frames must be JSON text');
+      if (raw.byteLength > MAX_FRAME_BYTES) {
+        throw new ApiError('invalid-argument', `Frame of ${raw.byteLength} bytes exceeds the limit of ${MAX_FRAME_BYTES}`);
+      }
+      let frame: RequestFrame;
+      try {
+        frame = JSON.parse(raw.toString('utf8')) as RequestFrame;
+      } catch {
+        throw new ApiError('invalid-argument', 'Malformed frame: not JSON');
+      }
+      if (typeof frame !== 'object' || frame === null || typeof frame.op !== 'string' || !Number.isInteger(frame.id)) {
+        throw new ApiError('invalid-argument', 'Malformed frame: needs a whole-number "id" and an "op"');
+      }
+      id = frame.id;
+      const handler = this.ops.get(frame.op);
+      if (!handler) throw new ApiError('unimplemented', `Unknown operation "${frame.op}"`);
+      if (frame.op !== 'hello' && client.installation === null) {
+        throw new ApiError('failed-precondition', 'The first frame must be "hello"');
+      }
+      response = { id, result: (await handler(frame.args ?? {}, client)) ?? null };
+    } catch (e) {
+      response = { id, error: toWireError(e) };
+    }
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));
+  }
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof ApiError) return { code: e.code, message: e.message };
+  console.error('internal error:', e);
+  return { code: 'internal', message: 'Internal error' };
+}
+
+function httpStatusOf(code: string): number {
+  switch (code) {
+    case 'invalid-argument':
+      return 400;
+    case 'unauthenticated':
+      return 401;
+    case 'permission-denied':
+      return 403;
+    case 'not-found':
+      return 404;
+    case 'resource-exhausted':
+      return 413;
+    default:
+      return 500;
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
