@@ -1,0 +1,6 @@
+// Placeholder until the service is written.
+import type { BackendServer, Service } from './server.ts';
+
+export class StorageService implements Service {
+  install(_server: BackendServer): void {}
+}
