@@ -1,0 +1,52 @@
+/**
+ * The view toolkit of the app: state objects for screens, app-wide objects looked up by type,
+ * navigators with results, the back-key chain, guarded views, toasts, banners and dialogs.
+ */
+export { ChangeNotifier, type Listener } from './ChangeNotifier.ts';
+export {
+  provide,
+  ProviderNotFoundError,
+  ProviderScope,
+  ProviderToken,
+  type ProviderEntry,
+  type ProviderFactory,
+  type ProviderKey,
+  type ProviderReader,
+} from './ProviderScope.ts';
+export { live, liveKey, LiveValue, type LiveSubscribe } from './LiveValue.ts';
+export { Providers, useListenable, useProviderScope, useRead, useWatch, type ProvidersProps } from './Providers.tsx';
+export { fakeBuildContext, ViewContext, type BuildContext, type FakeContextOptions } from './BuildContext.ts';
+export { mountState, State, type MountedState } from './State.ts';
+export { statefulView, useBuildContext, useStateObject, type PropsOf } from './statefulView.tsx';
+export {
+  NavigatorKey,
+  NavigatorState,
+  PageRoute,
+  routeNamed,
+  applicationNavigator,
+  type RouteOptions,
+  type WillPopHandler,
+} from './NavigatorState.ts';
+export { Navigator, useNavigator, useRoute, type NavigatorProps } from './Navigator.tsx';
+export { useWillPop, WillPopScope, type WillPopScopeProps } from './WillPopScope.tsx';
+export { installSystemBack, pressBack, useSystemBack } from './systemBack.ts';
+export { CustomError, guarded, ViewGuard, type ViewGuardProps } from './ViewGuard.tsx';
+export {
+  hideCurrentSnackBar,
+  resetOverlays,
+  showOverlayNotification,
+  showSnackBar,
+  toast,
+  toastDurationMs,
+  type OverlayNotificationHandle,
+} from './overlays.ts';
+export { OverlayHost } from './OverlayHost.tsx';
+export { showDialog, showModalBottomSheet, type ModalContent, type ModalOptions } from './dialogs.tsx';
+export {
+  AppLifecycle,
+  appLifecycle,
+  platformLifecycle,
+  useAppLifecycle,
+  type AppLifecycleState,
+  type LifecycleSource,
+} from './AppLifecycle.ts';
