@@ -1,6 +1,251 @@
-// Placeholder until the service is written.
-import type { BackendServer, Service } from './server.ts';
+/**
+ * Phone sign-in: a verification sends a six-digit code (printed through `settings.log`, this
+ * back end's SMS gateway), the code and the verification id sign the user in, and a random
+ * session token keeps them signed in across reconnects and reloads until they sign out.
+ *
+ * Users, sessions and verifications live in SQLite. Sessions are stored by the SHA-256 of their
+ * token only, so a copy of the database signs nobody in.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { ApiError, type BackendServer, type ClientContext, type Service } from './server.ts';
+import type { WireUser } from '../lib/platform/embedded/protocol.ts';
+
+/** Codes sent to one number within the window below; more get "auth/too-many-requests". */
+const MAX_SENDS_PER_NUMBER = 5;
+const SEND_WINDOW_MS = 10 * 60_000;
+/** Finished verifications are kept this long, for the send limit and replayed sign-ins. */
+const VERIFICATION_RETENTION_MS = 24 * 60 * 60_000;
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export interface SendCodeResult {
+  verificationId: string;
+}
+
+export interface SignInResult {
+  user: WireUser;
+  /** The session token; the client keeps it, the server only its hash. */
+  token: string;
+}
+
+interface VerificationRow {
+  id: string;
+  phone_number: string;
+  code_hash: string;
+  expires_at: number | null;
+  attempts: number;
+  state: 'open' | 'used' | 'dead';
+  attempt_id: string | null;
+  session_hash: string | null;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function codeHash(verificationId: string, code: string): string {
+  return sha256(`${verificationId}:${code}`);
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A 28-character uid from the same alphabet Firebase's look like. */
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+function argsObject(args: unknown): Record<string, unknown> {
+  return typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+}
 
 export class AuthService implements Service {
-  install(_server: BackendServer): void {}
+  private server!: BackendServer;
+
+  install(server: BackendServer): void {
+    this.server = server;
+    server.db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_users (
+        uid TEXT PRIMARY KEY,
+        phone_number TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        last_sign_in INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_verifications (
+        id TEXT PRIMARY KEY,
+        phone_number TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        state TEXT NOT NULL DEFAULT 'open',
+        attempt_id TEXT,
+        session_hash TEXT
+      );
+      CREATE INDEX IF NOT EXISTS auth_verifications_by_phone ON auth_verifications (phone_number, created_at);
+    `);
+    server.resolveSession = (token) => this.resolveSession(token);
+    server.registerOp('auth.sendCode', (args) => this.sendCode(argsObject(args).phoneNumber));
+    server.registerOp('auth.signIn', (args, client) => {
+      const a = argsObject(args);
+      return this.signIn(a.verificationId, a.code, a.attempt, client);
+    });
+    server.registerOp('auth.signOut', (args, client) => this.signOut(argsObject(args).token, client));
+  }
+
+  /** The session of a kept token, or null when it is unknown or was ended. */
+  resolveSession(token: string): ClientContext['session'] {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
+    const row = this.server.db
+      .prepare(
+        `SELECT u.uid AS uid, u.phone_number AS phone_number FROM auth_sessions s
+         JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?`,
+      )
+      .get(sha256(token)) as { uid: string; phone_number: string } | undefined;
+    return row ? { uid: row.uid, phoneNumber: row.phone_number, token } : null;
+  }
+
+  /** The user of a phone number, if they ever signed in. */
+  userByPhone(phoneNumber: string): WireUser | null {
+    const row = this.server.db.prepare('SELECT uid FROM auth_users WHERE phone_number = ?').get(phoneNumber) as
+      | { uid: string }
+      | undefined;
+    return row ? { uid: row.uid, phoneNumber, photoURL: null } : null;
+  }
+
+  sendCode(phoneNumber: unknown): SendCodeResult {
+    if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber)) {
+      throw new ApiError('auth/invalid-phone-number', 'The phone number must be in E.164 form, e.g. +905551234567');
+    }
+    const { settings, db } = this.server;
+    const now = Date.now();
+    const fixedCode = Object.hasOwn(settings.testPhoneNumbers, phoneNumber) ? settings.testPhoneNumbers[phoneNumber] : undefined;
+    const id = randomBytes(24).toString('base64url');
+    db.transaction(() => {
+      db.prepare('DELETE FROM auth_verifications WHERE created_at < ?').run(now - VERIFICATION_RETENTION_MS);
+      if (fixedCode === undefined) {
+        const { n } = db
+          .prepare('SELECT COUNT(*) AS n FROM auth_verifications WHERE phone_number = ? AND created_at > ?')
+          .get(phoneNumber, now - SEND_WINDOW_MS) as { n: number };
+        if (n >= MAX_SENDS_PER_NUMBER) {
+          throw new ApiError('auth/too-many-requests', 'Too many codes were sent to this number; try again later');
+        }
+      }
+      const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.prepare(
+        'INSERT INTO auth_verifications (id, phone_number, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, phoneNumber, codeHash(id, code), now, fixedCode === undefined ? now + settings.codeTtlMs : null);
+      if (fixedCode === undefined) settings.log(`SMS to ${phoneNumber}: ${code} is your razurazovu verification code`);
+    });
+    return { verificationId: id };
+  }
+
+  signIn(verificationId: unknown, code: unknown, attempt: unknown, client: ClientContext): SignInResult {
+    if (typeof verificationId !== 'string' || verificationId.length === 0 || verificationId.length > 128) {
+      throw new ApiError('auth/invalid-verification-id', 'The verification id is missing or malformed');
+    }
+    if (typeof code !== 'string' || code.length === 0) {
+      throw new ApiError('auth/missing-verification-code', 'The verification code is missing');
+    }
+    const attemptId = typeof attempt === 'string' && attempt.length <= 128 ? attempt : null;
+    const { db, settings } = this.server;
+    // A wrong try is counted even though the sign-in fails, so the count is committed before throwing.
+    let failure: ApiError | undefined;
+    const result = db.transaction((): SignInResult | undefined => {
+      const v = db.prepare('SELECT * FROM auth_verifications WHERE id = ?').get(verificationId) as VerificationRow | undefined;
+      if (!v) {
+        failure = new ApiError('auth/invalid-verification-id', 'No such verification; request a new code');
+        return undefined;
+      }
+      const matches = /^\d{6}$/.test(code) && sameHex(codeHash(v.id, code), v.code_hash);
+      if (v.state === 'used') {
+        // The same sign-in sent again after a dropped connection: its answer was lost, so issue a new session.
+        if (matches && attemptId !== null && v.attempt_id === attemptId) {
+          if (v.session_hash) db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(v.session_hash);
+          return this.completeSignIn(v, attemptId, client);
+        }
+        failure = new ApiError('auth/session-expired', 'This code was already used; request a new one');
+        return undefined;
+      }
+      if (v.state === 'dead') {
+        failure = new ApiError('auth/session-expired', 'Too many wrong codes were tried; request a new one');
+        return undefined;
+      }
+      if (v.expires_at !== null && Date.now() >= v.expires_at) {
+        failure = new ApiError('auth/code-expired', 'The code has expired; request a new one');
+        return undefined;
+      }
+      if (!matches) {
+        const attempts = v.attempts + 1;
+        const dead = attempts >= settings.maxCodeAttempts;
+        db.prepare('UPDATE auth_verifications SET attempts = ?, state = ? WHERE id = ?').run(attempts, dead ? 'dead' : 'open', v.id);
+        failure = dead
+          ? new ApiError('auth/too-many-requests', 'Too many wrong codes; request a new one')
+          : new ApiError('auth/invalid-verification-code', 'The verification code is wrong');
+        return undefined;
+      }
+      return this.completeSignIn(v, attemptId, client);
+    });
+    if (failure || !result) throw failure ?? new ApiError('internal', 'Sign-in failed');
+    return result;
+  }
+
+  private completeSignIn(v: VerificationRow, attemptId: string | null, client: ClientContext): SignInResult {
+    const { db } = this.server;
+    const now = Date.now();
+    let user = this.userByPhone(v.phone_number);
+    if (!user) {
+      user = { uid: newUid(), phoneNumber: v.phone_number, photoURL: null };
+      db.prepare('INSERT INTO auth_users (uid, phone_number, created_at, last_sign_in) VALUES (?, ?, ?, ?)').run(
+        user.uid,
+        v.phone_number,
+        now,
+        now,
+      );
+    } else {
+      db.prepare('UPDATE auth_users SET last_sign_in = ? WHERE uid = ?').run(now, user.uid);
+    }
+    // The client forgets the session it replaces, so the server does too.
+    if (client.session) db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(client.session.token));
+    const token = randomBytes(32).toString('base64url');
+    const hash = sha256(token);
+    db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hash, user.uid, now);
+    db.prepare("UPDATE auth_verifications SET state = 'used', attempt_id = ?, session_hash = ? WHERE id = ?").run(
+      attemptId,
+      hash,
+      v.id,
+    );
+    client.session = { uid: user.uid, phoneNumber: v.phone_number, token };
+    return { user, token };
+  }
+
+  /**
+   * Ends a session. The client names the token because it may already have forgotten it on this
+   * connection (a sign-out made while offline reaches the server after a reconnect).
+   */
+  signOut(token: unknown, client: ClientContext): null {
+    const ended = typeof token === 'string' && token ? token : client.session?.token;
+    if (client.session && (ended === undefined || client.session.token === ended)) client.session = null;
+    if (!ended || ended.length > 256) return null;
+    this.server.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(ended));
+    // Other connections of the same session (another tab of the same browser) are signed out too.
+    for (const other of this.server.connectedClients()) {
+      if (other !== client && other.session?.token === ended) {
+        other.session = null;
+        other.emit('auth.signedOut', null);
+      }
+    }
+    return null;
+  }
 }

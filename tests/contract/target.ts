@@ -7,7 +7,16 @@
  * and stops it after.
  */
 import { afterAll, beforeAll } from 'vitest';
-import type { BackendConfig, PlatformApp } from '../../lib/platform/app.ts';
+import { deleteApp, initializeApp, type BackendConfig, type PlatformApp } from '../../lib/platform/app.ts';
+import {
+  getAuth,
+  PhoneAuthProvider,
+  signInWithCredential,
+  verifyPhoneNumber,
+  type Auth,
+  type AuthError,
+  type UserCredential,
+} from '../../lib/platform/auth.ts';
 import { clientApp, deleteApps, startTestBackend, type TestBackend } from '../support/backend.ts';
 import type { BackendSettings } from '../../backend/settings.ts';
 
@@ -21,6 +30,8 @@ export interface Target {
   readonly backend: TestBackend | undefined;
   /** A new app acting as a separate device. */
   newApp(): PlatformApp;
+  /** The same device after a reload: the app is deleted and made again with its name and persistence. */
+  reload(app: PlatformApp): Promise<PlatformApp>;
   /** Firestore collection paths are shared by the whole run; prefix them to keep tests apart. */
   readonly prefix: string;
 }
@@ -63,5 +74,62 @@ export function useTarget(overrides: Partial<BackendSettings> = {}): Target {
       apps.push(app);
       return app;
     },
+    async reload(app) {
+      await deleteApp(app);
+      const i = apps.indexOf(app);
+      if (i >= 0) apps.splice(i, 1);
+      const next = initializeApp(app.config, app.name, app.persistence);
+      apps.push(next);
+      return next;
+    },
   };
+}
+
+/** A phone number nobody else in the run uses (and not one of the embedded back end's test numbers). */
+export function uniquePhoneNumber(): string {
+  return `+90532${String(1_000_000 + Math.floor(Math.random() * 9_000_000))}`;
+}
+
+/** Starts a verification; resolves with its id at codeSent, rejects with the AuthError of verificationFailed. */
+export function requestCode(auth: Auth, phoneNumber: string, timeoutMs?: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    verifyPhoneNumber(auth, {
+      phoneNumber,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      codeSent: (verificationId) => resolve(verificationId),
+      verificationFailed: (error: AuthError) => reject(error),
+      verificationCompleted: () => reject(new Error('This test needs a code, not an instant verification')),
+      codeAutoRetrievalTimeout: () => undefined,
+    }).catch(reject);
+  });
+}
+
+/** The code "sent" for a verification: from the back end's printed SMS, or the Auth emulator's list. */
+export async function sentCode(target: Target, phoneNumber: string, verificationId: string): Promise<string> {
+  if (target.kind === 'embedded') {
+    const fixed = target.backend!.server.settings.testPhoneNumbers[phoneNumber];
+    if (fixed) return fixed;
+    for (const line of [...target.backend!.logs].reverse()) {
+      const match = new RegExp(`SMS to ${phoneNumber.replace('+', '\\+')}: (\\d{6})\\b`).exec(line);
+      if (match) return match[1]!;
+    }
+    throw new Error(`No code was printed for ${phoneNumber}`);
+  }
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  const res = await fetch(`http://${host}/emulator/v1/projects/${FIREBASE_PROJECT}/verificationCodes`);
+  const { verificationCodes = [] } = (await res.json()) as {
+    verificationCodes?: Array<{ phoneNumber: string; sessionInfo: string; code: string }>;
+  };
+  const entry = verificationCodes.find((c) => c.sessionInfo === verificationId) ??
+    verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
+  if (!entry) throw new Error(`The Auth emulator lists no code for ${phoneNumber}`);
+  return entry.code;
+}
+
+/** Signs the app in as the given (by default a new) phone number. */
+export async function signInAs(target: Target, app: PlatformApp, phoneNumber = uniquePhoneNumber()): Promise<UserCredential> {
+  const auth = getAuth(app);
+  const verificationId = await requestCode(auth, phoneNumber);
+  const code = await sentCode(target, phoneNumber, verificationId);
+  return signInWithCredential(auth, PhoneAuthProvider.credential(verificationId, code));
 }

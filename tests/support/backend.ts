@@ -13,7 +13,10 @@ export interface TestBackend extends RunningBackend {
   dataDir: string;
   /** Lines the back end printed (verification codes among them). */
   logs: string[];
-  /** Stops the server and starts a new one on the same data folder. */
+  /**
+   * Stops the server and starts a new one on the same data folder and port, so that connected
+   * apps reconnect to it. Updates this object in place (and resolves with it).
+   */
   restart(): Promise<TestBackend>;
   /** Stops the server and removes its data folder. */
   dispose(): Promise<void>;
@@ -22,20 +25,25 @@ export interface TestBackend extends RunningBackend {
 export async function startTestBackend(overrides: Partial<BackendSettings> = {}, dataDir?: string): Promise<TestBackend> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'raz-backend-'));
   const logs: string[] = [];
-  const running = await startBackend({
-    port: 0,
-    dataDir: dir,
-    staticDir: join(dir, 'static'),
-    log: (line) => void logs.push(line),
-    ...overrides,
-  });
+  const launch = (port: number): Promise<RunningBackend> =>
+    startBackend({
+      port,
+      dataDir: dir,
+      staticDir: join(dir, 'static'),
+      log: (line) => void logs.push(line),
+      ...overrides,
+    });
+  let running = await launch(overrides.port ?? 0);
   const backend: TestBackend = {
     ...running,
     dataDir: dir,
     logs,
     restart: async () => {
+      const port = Number(new URL(running.url).port);
       await running.close();
-      return startTestBackend(overrides, dir);
+      running = await launch(port);
+      Object.assign(backend, running, { dataDir: dir, logs });
+      return backend;
     },
     dispose: async () => {
       await running.close();
@@ -58,4 +66,60 @@ export function embeddedApp(backend: { url: string }, name?: string): PlatformAp
 
 export async function deleteApps(apps: PlatformApp[]): Promise<void> {
   await Promise.all(apps.map((a) => deleteApp(a)));
+}
+
+/** A bare WebSocket client speaking the frame protocol, for sending what the app never would. */
+export interface RawClient {
+  /** Sends a request frame and resolves with its response frame. */
+  call(op: string, args?: unknown): Promise<{ result?: unknown; error?: { code: string; message: string } }>;
+  /** Sends any text and resolves with the next response frame. */
+  sendRaw(text: string): Promise<{ id: number; result?: unknown; error?: { code: string; message: string } }>;
+  /** Event frames received so far. */
+  readonly events: Array<{ event: string; data: unknown }>;
+  close(): void;
+}
+
+export async function rawClient(backend: { url: string }, hello: { installation?: string; session?: string | null } | null = {}): Promise<RawClient> {
+  const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/ws`);
+  const events: Array<{ event: string; data: unknown }> = [];
+  const waiting = new Map<number, (frame: never) => void>();
+  const unnumbered: Array<(frame: never) => void> = [];
+  let nextId = 1;
+  socket.onmessage = (message) => {
+    const frame = JSON.parse(String(message.data)) as { id?: number; event?: string; data?: unknown };
+    if (frame.event !== undefined) {
+      events.push({ event: frame.event, data: frame.data });
+      return;
+    }
+    const resolve = waiting.get(frame.id!) ?? unnumbered.shift();
+    waiting.delete(frame.id!);
+    resolve?.(frame as never);
+  };
+  await new Promise<void>((resolve, reject) => {
+    socket.onopen = () => resolve();
+    socket.onerror = () => reject(new Error('The socket did not open'));
+  });
+  const client: RawClient = {
+    events,
+    call(op, args) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        socket.send(JSON.stringify({ id, op, args }));
+      });
+    },
+    sendRaw(text) {
+      return new Promise((resolve) => {
+        unnumbered.push(resolve);
+        socket.send(text);
+      });
+    },
+    close: () => socket.close(),
+  };
+  if (hello) {
+    const installation = hello.installation ?? `raw${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+    const answer = await client.call('hello', { installation, session: hello.session ?? null });
+    if (answer.error) throw new Error(answer.error.message);
+  }
+  return client;
 }
