@@ -1,0 +1,103 @@
+/**
+ * A new user signs in by phone: welcome screen, country, number with its leading zero, the
+ * code of one of the back end's test numbers, and on to the home page, which asks a user
+ * without a name for one.
+ */
+import { createSocket, type Socket } from 'node:dgram';
+import type { Page } from '@playwright/test';
+import { expect, test, type JourneyBackend } from './fixtures.ts';
+
+const PHONE = '+905550000001';
+
+/** Unix ms as a 64-bit NTP timestamp. */
+function writeNtpTime(packet: Buffer, at: number, unixMs: number): void {
+  packet.writeUInt32BE(Math.floor(unixMs / 1000) + 2_208_988_800, at);
+  packet.writeUInt32BE(Math.floor(((unixMs % 1000) / 1000) * 2 ** 32), at + 4);
+}
+
+/**
+ * A time server on this machine that agrees with its clock: the screens check the clock
+ * against network time, and the machines these tests run on may not reach a public one.
+ */
+async function startTimeServer(): Promise<{ address: string; socket: Socket }> {
+  const socket = createSocket('udp4');
+  socket.on('message', (query, from) => {
+    const answer = Buffer.alloc(48);
+    answer[0] = (4 << 3) | 4; // version 4, server
+    answer[1] = 1; // stratum 1
+    query.copy(answer, 24, 40, 48); // their transmit time is our originate time
+    const now = Date.now();
+    writeNtpTime(answer, 32, now);
+    writeNtpTime(answer, 40, now);
+    socket.send(answer, from.port, from.address);
+  });
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  return { address: `127.0.0.1:${socket.address().port}`, socket };
+}
+
+test('a new user signs in with a Turkish number and reaches the home page', async ({ page, backend }) => {
+  const time = await startTimeServer();
+  backend.server.settings.ntpServer = time.address;
+  // The page names no icon, so the browser asks for /favicon.ico, which the back end does not have.
+  await page.route('**/favicon.ico', (route) => route.fulfill({ path: 'assets/images/appicon.png', contentType: 'image/png' }));
+  try {
+    await journey(page, backend);
+  } finally {
+    time.socket.close();
+  }
+});
+
+async function journey(page: Page, backend: JourneyBackend) {
+  // The very first start seeds the settings and stays on the splash; the next one runs normally.
+  await page.goto(backend.url);
+  await expect
+    .poll(async () => (await backend.firestore.getDocument('appsettings/userapp'))?.usersidesetupdone, { timeout: 30_000 })
+    .toBe(true);
+  await page.reload();
+
+  await expect(page.getByText('Hoşgeldin')).toBeVisible();
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(page.getByRole('banner')).toContainText('Giriş Yap');
+
+  await page.getByTestId('country-button').click();
+  await page.getByRole('searchbox', { name: 'Search by Country Name' }).fill('turk');
+  await page.getByRole('option', { name: /Turkey/ }).click();
+  await expect(page.getByTestId('country-button')).toContainText('+90');
+
+  await page.getByPlaceholder('Cep telefonu numaranız').pressSequentially('05550000001');
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+
+  const line = page.getByTestId('code-line');
+  await expect(line).toHaveText('Şu numaraya gönderilen 6 haneli kodu girin: +90-5550000001');
+  await page.getByTestId('pin-code-input').click();
+  await page.keyboard.type('123456');
+  await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4', '5', '6']);
+  await page.getByRole('button', { name: 'Doğrula' }).click();
+
+  // A user without a name is asked for one first.
+  await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
+
+  const user = await backend.firestore.getDocument(`users/${PHONE}`);
+  expect(user).toMatchObject({
+    id: backend.auth.userByPhone(PHONE)?.uid,
+    phone: PHONE,
+    phone_raw: '5550000001',
+    countryCode: '+90',
+    nickname: '',
+    searchKey: 'noname',
+    accountstatus: 'allowed',
+    block: false,
+    currentDeviceID: null,
+    deviceDetails: {},
+  });
+  expect(user?.phonenumbervariants).toHaveLength(14);
+  expect(user?.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  expect(user).not.toHaveProperty('privateKey');
+  expect(user?.notificationTokens).toHaveLength(1);
+  expect(user?.lastLogin).toEqual(expect.any(Number));
+  const notices = await backend.firestore.getDocument('notifications/adminnotifications');
+  expect(notices?.title).toBe('New User Joined');
+  // The seeded settings need no approval, so the new user counts as approved.
+  expect(await backend.firestore.getDocument('dashboard/userscount')).toMatchObject({ totalapprovedusers: 1, totalpendingusers: 0 });
+  expect(await backend.firestore.getDocument('countrywisedata/+90')).toMatchObject({ totalusers: 1 });
+}

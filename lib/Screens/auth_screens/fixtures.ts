@@ -1,0 +1,116 @@
+/**
+ * Test helpers for the sign-in screens: a preferences store and a secure store in memory, a
+ * phone-authentication service whose verification events a test fires itself, and a context
+ * with the translation table and the settings object.
+ */
+import { memoryPersistence, type PlatformApp } from '../../platform/app.ts';
+import {
+  Auth,
+  type AuthDriver,
+  type PhoneAuthCredential,
+  type PhoneVerificationOptions,
+  type UserCredential,
+} from '../../platform/auth.ts';
+import { SharedPreferences, type PreferencesBacking } from '../../platform/preferences.ts';
+import type { SecureStore } from '../../platform/secureStorage.ts';
+import { fakeBuildContext, type ViewContext } from '../../platform/ui/index.ts';
+import { overlayState } from '../../platform/ui/overlays.ts';
+import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
+import { Observer } from '../../Services/Providers/Observer.ts';
+import { mountState } from '../../platform/ui/index.ts';
+import { LoginScreenState, type LoginScreenProps } from './login_state.ts';
+
+export function memoryPreferences(): { backing: PreferencesBacking; data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    backing: {
+      keys: async () => ({ keys: [...data.keys()] }),
+      get: async ({ key }) => ({ value: data.get(key) ?? null }),
+      set: async ({ key, value }) => void data.set(key, value),
+      remove: async ({ key }) => void data.delete(key),
+      clear: async () => data.clear(),
+    },
+  };
+}
+
+/** A fresh, empty preferences store, as on a device that never signed in. */
+export async function freshPreferences(): Promise<SharedPreferences> {
+  SharedPreferences.setBackingForTests(memoryPreferences().backing);
+  return SharedPreferences.getInstance();
+}
+
+export function memorySecureStore(): SecureStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    write: async (key, value) => void data.set(key, value),
+    read: async (key) => data.get(key) ?? null,
+    delete: async (key) => void data.delete(key),
+    deleteAll: async () => data.clear(),
+  };
+}
+
+/** Phone authentication whose events the test fires through `events`. */
+export class ScriptedAuth extends Auth {
+  events: PhoneVerificationOptions | undefined;
+  verifications: PhoneVerificationOptions[] = [];
+  signIns: PhoneAuthCredential[] = [];
+  signIn: (credential: PhoneAuthCredential) => Promise<UserCredential> = async () => {
+    throw new Error('no sign-in scripted');
+  };
+
+  constructor() {
+    const app: PlatformApp = { name: 'scripted', config: { kind: 'embedded', url: 'http://127.0.0.1:1' }, persistence: memoryPersistence(), services: new Map() };
+    super(app);
+  }
+
+  override _driver(): Promise<AuthDriver> {
+    const driver: AuthDriver = {
+      currentUser: null,
+      ready: async () => undefined,
+      onAuthStateChanged: () => () => undefined,
+      verifyPhoneNumber: async (options) => {
+        this.events = options;
+        this.verifications.push(options);
+      },
+      signInWithCredential: (credential) => {
+        this.signIns.push(credential);
+        return this.signIn(credential);
+      },
+      signOut: async () => undefined,
+      close: async () => undefined,
+    };
+    return Promise.resolve(driver);
+  }
+}
+
+let turkish: DemoLocalization | undefined;
+
+export async function loginContext(observer: Observer = new Observer()): Promise<ViewContext> {
+  turkish ??= await DemoLocalization.turkish();
+  return fakeBuildContext({ providers: [provideLocalization(turkish), [Observer, () => observer]] });
+}
+
+export function lastToast(): string | undefined {
+  return overlayState.toast?.message;
+}
+
+export async function tr(key: string): Promise<string> {
+  turkish ??= await DemoLocalization.turkish();
+  return turkish.translate(key) ?? '';
+}
+
+/** A mounted sign-in state with the given props (a fresh preferences store by default). */
+export async function mountLogin(
+  props: Partial<LoginScreenProps> = {},
+  options: { auth?: Auth; observer?: Observer; secure?: SecureStore } = {},
+) {
+  const state = new LoginScreenState();
+  if (options.auth) state.auth = options.auth;
+  if (options.secure) state.storage = options.secure;
+  const context = await loginContext(options.observer);
+  const prefs = props.prefs ?? (await freshPreferences());
+  const view = mountState(state, { isSecuritySetupDone: false, ...props, prefs }, context);
+  return { state, view, context, prefs };
+}

@@ -1,0 +1,215 @@
+/**
+ * The international phone-number input: a country button (flag and dial code) that opens a
+ * searchable country list, and the national number beside it. Every change of the number is
+ * reported with the selected country's dial code; choosing a country alone reports nothing,
+ * so the owner learns of a new country with the next change of the number.
+ */
+import { IonIcon } from '@ionic/react';
+import { caretDown, search } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import { showDialog, State, statefulView, type NavigatorState } from '../../platform/ui/index.ts';
+import { FormattedTextField, type TextEditingController, type TextInputFormatter } from '../Common/text_input.tsx';
+import { countries, filterCountries, flagAssetPath, type Country } from './countries.ts';
+
+// Emitted as files (not inlined into the bundle); a picture loads when a row shows it.
+const flagUrls = import.meta.glob<string>('/assets/flags/*.png', { eager: true, query: '?no-inline', import: 'default' });
+
+/** The URL of a country's flag picture in the built app. */
+export function flagImageUrl(code: string): string {
+  const path = `/${flagAssetPath(code)}`;
+  return flagUrls[path] ?? path;
+}
+
+/** What the field reports: the selected country and the national number. */
+export class PhoneNumber {
+  /** "TR". */
+  readonly countryISOCode: string;
+  /** "+" and the dial code: "+90". */
+  readonly countryCode: string;
+  readonly number: string;
+
+  constructor(options: { countryISOCode: string; countryCode: string; number: string }) {
+    this.countryISOCode = options.countryISOCode;
+    this.countryCode = options.countryCode;
+    this.number = options.number;
+  }
+
+  get completeNumber(): string {
+    return this.countryCode + this.number;
+  }
+}
+
+export interface PhoneFieldDecoration {
+  hintText?: string;
+  /** Colour of a frame around the number field; none when absent. */
+  frameColor?: string;
+}
+
+export interface IntlPhoneFieldProps {
+  /** ISO code of the country selected at first ("TR"); an unknown code selects the first row. */
+  initialCountryCode?: string;
+  controller?: TextEditingController;
+  decoration?: PhoneFieldDecoration;
+  style?: CSSProperties;
+  inputFormatters?: readonly TextInputFormatter[];
+  onChanged?: (phone: PhoneNumber) => void;
+  dropDownArrowColor?: string;
+}
+
+const SEARCH_LABEL = 'Search by Country Name';
+const INVALID_NUMBER = 'Invalid Mobile Number';
+
+class _IntlPhoneFieldState extends State<IntlPhoneFieldProps> {
+  _countryList: readonly Country[] = [];
+  _selectedCountry!: Country;
+  filteredCountries: readonly Country[] = [];
+
+  override initState(): void {
+    this._countryList = countries;
+    this.filteredCountries = countries;
+    this._selectedCountry =
+      countries.find((c) => c.code === this.props.initialCountryCode) ?? (countries[0] as Country);
+  }
+
+  /** Only a surrounding form that asks for validation runs this. */
+  validator(text: string | null | undefined): string | null {
+    return text == null || text.length === 10 ? null : INVALID_NUMBER;
+  }
+
+  onNumberChanged(text: string): void {
+    this.props.onChanged?.(
+      new PhoneNumber({
+        countryISOCode: this._selectedCountry.code,
+        countryCode: `+${this._selectedCountry.dial_code}`,
+        number: text,
+      }),
+    );
+  }
+
+  async openCountryList(): Promise<void> {
+    this.filteredCountries = this._countryList;
+    let navigator: NavigatorState | undefined;
+    try {
+      navigator = this.context.navigator;
+    } catch {
+      // Outside every navigator the dialog goes to the application's.
+    }
+    await showDialog<Country>({
+      navigator,
+      label: 'Countries',
+      content: (close) => <CountryListDialog state={this} onPick={(country) => close(country)} />,
+    });
+    // Redrawn however the list was closed; the owner hears of a new country only with the
+    // next change of the number.
+    this.setState();
+  }
+
+  searchCountries(text: string): void {
+    this.filteredCountries = filterCountries(this._countryList, text);
+  }
+
+  selectCountry(country: Country): void {
+    this._selectedCountry = country;
+  }
+}
+
+function CountryListDialog({ state, onPick }: { state: _IntlPhoneFieldState; onPick: (country: Country) => void }) {
+  const [query, setQuery] = useState('');
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 'min(320px, 80vw)' }}>
+      <label style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #9e9e9e', paddingBottom: 4 }}>
+        <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 20, color: '#757575' }} />
+        <input
+          type="search"
+          value={query}
+          placeholder={SEARCH_LABEL}
+          aria-label={SEARCH_LABEL}
+          onChange={(event) => {
+            const text = event.currentTarget.value;
+            state.searchCountries(text);
+            setQuery(text);
+          }}
+          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', font: 'inherit', fontSize: 16, padding: '8px 0', background: 'transparent' }}
+        />
+      </label>
+      <ul role="listbox" aria-label="Countries" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {state.filteredCountries.map((country, i) => (
+          <li key={`${country.code}-${country.dial_code}-${i}`} style={{ borderBottom: '1px solid #e0e0e0' }}>
+            <button
+              type="button"
+              role="option"
+              aria-selected={country === state._selectedCountry}
+              data-testid={`country-${country.code}-${country.dial_code}`}
+              onClick={() => {
+                state.selectCountry(country);
+                onPick(country);
+              }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                width: '100%',
+                padding: '10px 0',
+                border: 'none',
+                background: 'transparent',
+                font: 'inherit',
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              <img src={flagImageUrl(country.code)} alt="" width={32} loading="lazy" />
+              <strong style={{ flex: 1 }}>{country.name}</strong>
+              <strong>+{country.dial_code}</strong>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export const IntlPhoneField = statefulView(
+  _IntlPhoneFieldState,
+  (state, props) => {
+    const country = state._selectedCountry;
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <button
+          type="button"
+          data-testid="country-button"
+          aria-label={`${country.name} +${country.dial_code}`}
+          onClick={() => void state.openCountryList()}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '8px 4px',
+            border: 'none',
+            background: 'transparent',
+            font: 'inherit',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={caretDown} aria-hidden="true" style={{ color: props.dropDownArrowColor, fontSize: 16 }} />
+          <img src={flagImageUrl(country.code)} alt="" width={32} />
+          <strong style={{ fontSize: 16 }}>+{country.dial_code}</strong>
+        </button>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <FormattedTextField
+            controller={props.controller}
+            inputFormatters={props.inputFormatters}
+            placeholder={props.decoration?.hintText}
+            frameColor={props.decoration?.frameColor}
+            inputMode="numeric"
+            type="tel"
+            autoComplete="tel-national"
+            style={{ textAlign: 'left', ...props.style }}
+            data-testid="phone-number"
+            onChanged={(text) => state.onNumberChanged(text)}
+          />
+        </div>
+      </div>
+    );
+  },
+  'IntlPhoneField',
+);

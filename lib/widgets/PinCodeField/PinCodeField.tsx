@@ -1,0 +1,126 @@
+/**
+ * A one-time-code field drawn as separate cells with underlines. One real input lies over the
+ * cells, so typing, pasting and the system's code autofill (iOS reads "one-time-code", the
+ * browser's WebOTP hands over the code of an incoming SMS) all arrive as ordinary edits.
+ */
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useListenable } from '../../platform/ui/index.ts';
+import {
+  applyFormatters,
+  FilteringTextInputFormatter,
+  FormattedTextField,
+  LengthLimitingTextInputFormatter,
+  TextEditingController,
+  TextEditingValue,
+} from '../Common/text_input.tsx';
+
+export interface PinCodeFieldProps {
+  /** Number of cells; 6 by default. */
+  length?: number;
+  /** The code shown when the field first appears. */
+  initialCode?: string;
+  onChanged?: (code: string) => void;
+  /** The keyboard's "done" key. */
+  onSubmitted?: (code: string) => void;
+  /** Whether to ask the browser for the code of an incoming SMS (default true). */
+  listenForSms?: boolean;
+  autoFocus?: boolean;
+  /** Underline of a filled cell and of the cell being typed. */
+  activeColor?: string;
+  inactiveColor?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  'aria-label'?: string;
+}
+
+interface OtpCredential extends Credential {
+  code?: string;
+}
+
+/** The code of the next SMS meant for this site, where the browser offers WebOTP. */
+function readSmsCode(signal: AbortSignal): Promise<string | null> {
+  if (typeof window === 'undefined' || !('OTPCredential' in window) || !navigator.credentials) return Promise.resolve(null);
+  const options = { otp: { transport: ['sms'] }, signal } as CredentialRequestOptions;
+  return navigator.credentials.get(options).then((credential) => (credential as OtpCredential | null)?.code ?? null);
+}
+
+export function PinCodeField(props: PinCodeFieldProps) {
+  const { length = 6, onChanged, listenForSms = true, activeColor = '#01826B', inactiveColor = '#bdbdbd' } = props;
+  const [controller] = useState(() => new TextEditingController(props.initialCode ?? ''));
+  const [formatters] = useState(() => [FilteringTextInputFormatter.digitsOnly, new LengthLimitingTextInputFormatter(length)]);
+  const [focused, setFocused] = useState(false);
+  useEffect(() => () => controller.dispose(), [controller]);
+  useListenable(controller);
+
+  const input = useRef<HTMLInputElement>(null);
+  useImperativeHandle(props.inputRef, () => input.current as HTMLInputElement, []);
+
+  // Kept current so the SMS listener, started once, reports to the latest handler.
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
+
+  useEffect(() => {
+    if (!listenForSms) return;
+    const abort = new AbortController();
+    readSmsCode(abort.signal).then(
+      (code) => {
+        if (code === null || abort.signal.aborted) return;
+        // As if typed: through the same formatters, reported the same way.
+        const next = applyFormatters(formatters, controller.value, new TextEditingValue({ text: code }));
+        const before = controller.text;
+        controller.value = next;
+        if (next.text !== before) changed.current?.(next.text);
+      },
+      () => {
+        // Refused, unavailable or aborted: the code can still be typed.
+      },
+    );
+    return () => abort.abort();
+  }, [listenForSms, controller, formatters]);
+
+  const text = controller.text;
+  const cells = Array.from({ length }, (_, i) => text[i] ?? '');
+  const activeCell = focused ? Math.min(text.length, length - 1) : -1;
+
+  return (
+    <div style={{ position: 'relative', width: '100%', maxWidth: 360, margin: '0 auto', height: 56 }}>
+      <div aria-hidden="true" style={{ display: 'flex', gap: 10, height: '100%' }}>
+        {cells.map((digit, i) => (
+          <div
+            key={i}
+            data-testid="pin-cell"
+            style={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 24,
+              fontWeight: 600,
+              borderBottom: `2px solid ${digit !== '' || i === activeCell ? activeColor : inactiveColor}`,
+            }}
+          >
+            {digit}
+          </div>
+        ))}
+      </div>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <FormattedTextField
+          controller={controller}
+          inputFormatters={formatters}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          enterKeyHint="done"
+          autoFocus={props.autoFocus ?? false}
+          aria-label={props['aria-label']}
+          data-testid="pin-code-input"
+          inputRef={input}
+          onChanged={onChanged}
+          onSubmitted={props.onSubmitted}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          // Invisible but real: it takes the taps, the keyboard and the autofill.
+          style={{ height: 56, padding: 0, color: 'transparent', caretColor: 'transparent', opacity: 0.01, letterSpacing: 40 }}
+        />
+      </div>
+    </div>
+  );
+}
