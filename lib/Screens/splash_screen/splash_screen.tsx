@@ -1,0 +1,20 @@
+/** The splash: the app icon on white, shown until the signed-in user is loaded. */
+import appIcon from '../../../assets/images/appicon.png';
+
+export function Splashscreen() {
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#ffffff',
+      }}
+    >
+      <img src={appIcon} alt="" width={120} height={120} />
+    </div>
+  );
+}

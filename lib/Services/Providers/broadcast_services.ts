@@ -1,0 +1,27 @@
+/** The live list of the user's broadcasts, provided around the whole app (nothing reads it). */
+import { collection, getFirestore, onSnapshot, query, where, type DocumentData } from '../../platform/firestore.ts';
+import { liveKey, type LiveSubscribe } from '../../platform/ui/index.ts';
+
+/** One broadcast document's data. */
+export class BroadcastModel {
+  readonly docmap: DocumentData;
+
+  constructor(docmap: DocumentData) {
+    this.docmap = docmap;
+  }
+}
+
+/** The provided broadcast list: `useWatch(BroadcastModelList).value`. */
+export const BroadcastModelList = liveKey<BroadcastModel[]>('List<BroadcastModel>');
+
+export class FirebaseBroadcastServices {
+  /** The broadcasts created by `phone`, as a stream of lists. */
+  getBroadcastsList(phone: string): LiveSubscribe<BroadcastModel[]> {
+    return (emit, fail) =>
+      onSnapshot(
+        query(collection(getFirestore(), 'broadcasts'), where('createdby', '==', phone)),
+        (snapshot) => emit(snapshot.docs.map((d) => new BroadcastModel(d.data()))),
+        fail,
+      );
+  }
+}

@@ -1,0 +1,73 @@
+/**
+ * The network-time guard: a screen whose device clock is more than a minute off network time
+ * is replaced by a warning, since message times and away marks would be wrong.
+ */
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { getNtpOffset } from '../platform/networkTime.ts';
+import { useTranslated } from '../Services/localization/demo_localization.ts';
+
+/** The largest offset, either way, that still counts as a right clock. */
+export const CLOCK_TOLERANCE_MS = 60_000;
+
+/** Whether a device clock `offsetMs` away from network time is off. */
+export function isClockOff(offsetMs: number): boolean {
+  return offsetMs > CLOCK_TOLERANCE_MS || offsetMs < -CLOCK_TOLERANCE_MS;
+}
+
+interface NtpGuardProps {
+  child: ReactNode;
+}
+
+interface Answer {
+  readonly forProps: NtpGuardProps;
+  readonly clockOff: boolean;
+}
+
+function ClockWarning() {
+  const tr = useTranslated();
+  return (
+    <div
+      data-testid="clock-warning"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        textAlign: 'center',
+        background: '#ffffff',
+      }}
+    >
+      {tr('clocktime')}
+    </div>
+  );
+}
+
+/**
+ * Each build by the parent (a new props object) asks for the offset again and shows the
+ * screen until that answer says the clock is off; the guard's own redraws ask nothing. A query
+ * that fails or never answers leaves the screen shown.
+ */
+function NtpGuard(props: NtpGuardProps) {
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  useEffect(() => {
+    let current = true;
+    getNtpOffset().then(
+      (offset) => {
+        if (current) setAnswer({ forProps: props, clockOff: isClockOff(offset) });
+      },
+      (error: unknown) => console.warn('The network time could not be read:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [props]);
+  if (answer?.forProps === props && answer.clockOff) return <ClockWarning />;
+  return <>{props.child}</>;
+}
+
+/** `child`, or the translated "clocktime" warning while the device clock is off network time. */
+export function getNTPWrappedWidget(child: ReactNode): ReactElement {
+  return <NtpGuard child={child} />;
+}
