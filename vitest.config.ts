@@ -18,7 +18,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'dom',
-          environment: 'jsdom',
+          environment: './tests/jsdom-node-environment.ts',
           include: ['lib/**/*.test.tsx', 'tests/**/*.test.tsx'],
           setupFiles: ['tests/setup-dom.ts'],
         },
