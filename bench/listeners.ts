@@ -1,0 +1,436 @@
+/**
+ * Live-listener benchmark: N clients each listen to a room's newest 20 messages while writers
+ * add M messages; prints acknowledged writes per second and the time from issuing a write to
+ * each listener seeing the added message (p50, p99).
+ *
+ *   npm run bench -- [--clients 50] [--messages 500] [--writers 1] [--inflight 8] [--peer | --peer-only]
+ *
+ * Runs against the embedded back end, started in this process on a temp data folder. With
+ * --peer the same run follows against the Cloud SDK's Firestore emulator (started like
+ * scripts/test-firebase.ts does) through the Firebase driver, printed side by side; --peer-only
+ * runs the emulator alone.
+ *
+ * Clients are spread over worker threads, since on phones each has a processor of its own: in
+ * one thread, fifty SDK instances measure the thread more than the server. Times come from the
+ * monotonic clock, which all threads share.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { DEFAULT_TEST_PHONES } from '../backend/settings.ts';
+import { deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../lib/platform/app.ts';
+import { PhoneAuthProvider, getAuth, signInWithCredential, verifyPhoneNumber } from '../lib/platform/auth.ts';
+import {
+  Timestamp,
+  collection,
+  doc,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  type Unsubscribe,
+} from '../lib/platform/firestore.ts';
+
+const WINDOW = 20;
+
+interface Options {
+  clients: number;
+  messages: number;
+  writers: number;
+  /** Writes each writer keeps outstanding. */
+  inflight: number;
+  peer: boolean;
+  /** The emulator run alone (while the embedded back end is being worked on). */
+  peerOnly: boolean;
+}
+
+export function parseOptions(argv: readonly string[]): Options {
+  const options: Options = { clients: 50, messages: 500, writers: 1, inflight: 8, peer: false, peerOnly: false };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i]!.split('=', 2) as [string, string | undefined];
+    const value = (): number => {
+      const text = inline ?? argv[++i];
+      const n = Number(text);
+      if (!Number.isInteger(n) || n <= 0) throw new Error(`${flag} needs a positive whole number, not ${text}`);
+      return n;
+    };
+    if (flag === '--clients') options.clients = value();
+    else if (flag === '--messages') options.messages = value();
+    else if (flag === '--writers') options.writers = value();
+    else if (flag === '--inflight') options.inflight = value();
+    else if (flag === '--peer') options.peer = true;
+    else if (flag === '--peer-only') options.peer = options.peerOnly = true;
+    else throw new Error(`Unknown flag ${flag}; flags: --clients N --messages N --writers N --inflight N --peer --peer-only`);
+  }
+  // A message is seen only while it is among the newest 20, so fewer than that may be unacknowledged at once.
+  if (options.writers * options.inflight > WINDOW - 4) {
+    throw new Error(`--writers × --inflight must stay at most ${WINDOW - 4}, or messages could leave the listened window unseen`);
+  }
+  return options;
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+/** Milliseconds on the monotonic clock, the same in every thread. */
+function now(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Workers: a share of the listeners, or one writer
+
+type SignIn = 'none' | 'embedded-test-phones';
+
+type Job =
+  | { role: 'listeners'; config: BackendConfig; room: string; count: number; first: number; signIn: SignIn }
+  | { role: 'writer'; config: BackendConfig; room: string; index: number; messages: number; inflight: number; signIn: SignIn; sequence: SharedArrayBuffer };
+
+type FromWorker =
+  | { type: 'ready' }
+  | { type: 'seen'; ids: string[]; times: number[] }
+  | { type: 'issued'; ids: string[]; times: number[] }
+  | { type: 'written'; started: number; acknowledged: number }
+  | { type: 'failed'; message: string };
+
+type ToWorker = { type: 'write' } | { type: 'stop' };
+
+async function signIn(app: PlatformApp, how: SignIn, index: number): Promise<void> {
+  if (how === 'none') return;
+  const phones = DEFAULT_TEST_PHONES.split(',').map((e) => e.split(':') as [string, string]);
+  const [phone, code] = phones[index % phones.length]!;
+  const auth = getAuth(app);
+  const id = await new Promise<string>((resolve, reject) => {
+    verifyPhoneNumber(auth, {
+      phoneNumber: phone,
+      codeSent: (verificationId) => resolve(verificationId),
+      verificationFailed: reject,
+      verificationCompleted: () => reject(new Error('unexpected instant verification')),
+      codeAutoRetrievalTimeout: () => undefined,
+    }).catch(reject);
+  });
+  await signInWithCredential(auth, PhoneAuthProvider.credential(id, code));
+}
+
+function chats(app: PlatformApp, room: string) {
+  return collection(getFirestore(app), 'groups', room, 'groupChats');
+}
+
+async function workerMain(job: Job): Promise<void> {
+  const port = parentPort!;
+  const post = (m: FromWorker): void => port.postMessage(m);
+  const apps: PlatformApp[] = [];
+  const stops: Unsubscribe[] = [];
+  const newApp = (n: number): PlatformApp => {
+    const app = initializeApp(job.config, `bench-${job.role}-${n}`, memoryPersistence());
+    apps.push(app);
+    return app;
+  };
+  const stopped = new Promise<void>((resolve) => port.on('message', (m: ToWorker) => m.type === 'stop' && resolve()));
+  try {
+    if (job.role === 'listeners') {
+      const seenIds: string[] = [];
+      const seenTimes: number[] = [];
+      const flush = setInterval(() => {
+        if (seenIds.length === 0) return;
+        post({ type: 'seen', ids: seenIds.splice(0), times: seenTimes.splice(0) });
+      }, 20);
+      const clients: PlatformApp[] = [];
+      // One sign-in at a time: the test numbers are shared by all clients.
+      for (let i = 0; i < job.count; i++) {
+        const app = newApp(job.first + i);
+        await signIn(app, job.signIn, job.first + i);
+        clients.push(app);
+      }
+      await Promise.all(
+        clients.map(async (app) => {
+          await new Promise<void>((ready, fail) => {
+            let first = true;
+            // A message can leave the window and come back (the SDK may re-add it); count it once.
+            const mine = new Set<string>();
+            const q = query(chats(app, job.room), orderBy('timestamp', 'desc'), limit(WINDOW));
+            stops.push(
+              onSnapshot(
+                q,
+                (snapshot) => {
+                  const t = now();
+                  if (first) {
+                    first = false;
+                    ready();
+                    return;
+                  }
+                  for (const change of snapshot.docChanges()) {
+                    if (change.type !== 'added' || mine.has(change.doc.id)) continue;
+                    mine.add(change.doc.id);
+                    seenIds.push(change.doc.id);
+                    seenTimes.push(t);
+                  }
+                },
+                fail,
+              ),
+            );
+          });
+        }),
+      );
+      post({ type: 'ready' });
+      await stopped;
+      clearInterval(flush);
+    } else {
+      const app = newApp(job.index);
+      await signIn(app, job.signIn, 1000 + job.index);
+      const write = new Promise<void>((resolve) => port.on('message', (m: ToWorker) => m.type === 'write' && resolve()));
+      post({ type: 'ready' });
+      await write;
+      // Timestamps from one counter shared by the writers: each message is newer than all issued before it.
+      const sequence = new Int32Array(job.sequence);
+      const base = Date.now();
+      const ids: string[] = [];
+      const times: number[] = [];
+      let left = job.messages;
+      const started = now();
+      const lane = async (): Promise<void> => {
+        while (left > 0) {
+          left -= 1;
+          const ref = doc(chats(app, job.room));
+          const n = Atomics.add(sequence, 0, 1);
+          ids.push(ref.id);
+          times.push(now());
+          await setDoc(ref, { text: `message ${n}`, sender: `writer-${job.index}`, timestamp: Timestamp.fromMillis(base + n) });
+        }
+      };
+      await Promise.all(Array.from({ length: job.inflight }, lane));
+      const acknowledged = now();
+      post({ type: 'issued', ids, times });
+      post({ type: 'written', started, acknowledged });
+      await stopped;
+    }
+  } catch (e) {
+    post({ type: 'failed', message: String((e as Error)?.stack ?? e) });
+    await stopped;
+  } finally {
+    for (const stop of stops) stop();
+    await Promise.all(apps.map((a) => deleteApp(a)));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The main thread: targets, workers, figures
+
+interface Target {
+  label: string;
+  config: BackendConfig;
+  signIn: SignIn;
+  stop(): Promise<void>;
+}
+
+async function embeddedTarget(): Promise<Target> {
+  const { startBackend } = await import('../backend/index.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'bench-backend-'));
+  const backend = await startBackend({ port: 0, dataDir: dir, staticDir: join(dir, 'static'), log: () => undefined });
+  return {
+    label: 'embedded',
+    config: { kind: 'embedded', url: backend.url },
+    // Room writes need a signed-in user there, as under Firebase's rules.
+    signIn: 'embedded-test-phones',
+    async stop() {
+      await backend.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function emulatorTarget(): Promise<Target> {
+  const { startFirestoreEmulator } = await import('../scripts/emulators.ts');
+  const projectId = 'demo-razurazovu';
+  const emulator = await startFirestoreEmulator(projectId);
+  return {
+    label: 'Firestore emulator',
+    config: { kind: 'firebase', options: { apiKey: 'demo-api-key', projectId, appId: 'demo-app-id' }, emulators: { firestore: emulator.host } },
+    // The emulator runs without rules: everything is allowed.
+    signIn: 'none',
+    stop: () => emulator.stop(),
+  };
+}
+
+export interface Result {
+  label: string;
+  writesPerSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  seen: number;
+  expected: number;
+}
+
+class BenchWorker {
+  readonly worker: Worker;
+  private readyPromise: Promise<void>;
+  constructor(job: Job, onMessage: (m: FromWorker) => void, onFailure: (e: Error) => void) {
+    this.worker = new Worker(new URL(import.meta.url), { workerData: job });
+    let ready: () => void = () => undefined;
+    this.readyPromise = new Promise<void>((resolve) => (ready = resolve));
+    this.worker.on('message', (m: FromWorker) => {
+      if (m.type === 'ready') ready();
+      else if (m.type === 'failed') onFailure(new Error(`${job.role} worker failed: ${m.message}`));
+      else onMessage(m);
+    });
+    this.worker.on('error', onFailure);
+  }
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+  send(m: ToWorker): void {
+    this.worker.postMessage(m);
+  }
+  async stop(): Promise<void> {
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.send({ type: 'stop' });
+    const timer = setTimeout(() => void this.worker.terminate(), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+async function run(target: Target, options: Options): Promise<Result> {
+  const room = `bench${Date.now().toString(36)}`;
+  const threads = Math.max(1, Math.min(options.clients, availableParallelism() - 2 - options.writers, 12));
+  const seen = new Map<string, number[]>();
+  const issued = new Map<string, number>();
+  const written: Array<{ started: number; acknowledged: number }> = [];
+  const expected = options.clients * options.messages;
+  let seenCount = 0;
+  let failure: ((e: Error) => void) | undefined;
+  const failed = new Promise<never>((_, reject) => (failure = reject));
+  failed.catch(() => undefined);
+  let allSeen: () => void = () => undefined;
+  const everyoneSaw = new Promise<void>((resolve) => (allSeen = resolve));
+  const onMessage = (m: FromWorker): void => {
+    if (m.type === 'seen') {
+      m.ids.forEach((id, i) => {
+        const list = seen.get(id) ?? [];
+        list.push(m.times[i]!);
+        seen.set(id, list);
+      });
+      seenCount += m.ids.length;
+      if (seenCount >= expected) allSeen();
+    } else if (m.type === 'issued') {
+      m.ids.forEach((id, i) => issued.set(id, m.times[i]!));
+    } else if (m.type === 'written') {
+      written.push({ started: m.started, acknowledged: m.acknowledged });
+    }
+  };
+  const workers: BenchWorker[] = [];
+  const spawn = (job: Job): BenchWorker => {
+    const w = new BenchWorker(job, onMessage, (e) => failure!(e));
+    workers.push(w);
+    return w;
+  };
+  try {
+    const listenerWorkers = Array.from({ length: threads }, (_, t) => {
+      const first = Math.floor((t * options.clients) / threads);
+      const count = Math.floor(((t + 1) * options.clients) / threads) - first;
+      return spawn({ role: 'listeners', config: target.config, room, count, first, signIn: target.signIn });
+    });
+    await Promise.race([Promise.all(listenerWorkers.map((w) => w.ready())), failed]);
+
+    const sequence = new SharedArrayBuffer(4);
+    const writerWorkers = Array.from({ length: options.writers }, (_, index) => {
+      const messages = Math.floor(((index + 1) * options.messages) / options.writers) - Math.floor((index * options.messages) / options.writers);
+      return spawn({ role: 'writer', config: target.config, room, index, messages, inflight: options.inflight, signIn: target.signIn, sequence });
+    });
+    await Promise.race([Promise.all(writerWorkers.map((w) => w.ready())), failed]);
+    const allWritten = new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (written.length === options.writers) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 10);
+    });
+    for (const w of writerWorkers) w.send({ type: 'write' });
+    await Promise.race([allWritten, failed]);
+    // Listeners get a while after the last acknowledgement; whatever they miss is reported.
+    await Promise.race([everyoneSaw, failed, new Promise((r) => setTimeout(r, 30_000))]);
+
+    const latencies: number[] = [];
+    for (const [id, times] of seen) {
+      const t0 = issued.get(id);
+      if (t0 !== undefined) for (const t of times) latencies.push(t - t0);
+    }
+    latencies.sort((a, b) => a - b);
+    const started = Math.min(...written.map((w) => w.started));
+    const acknowledged = Math.max(...written.map((w) => w.acknowledged));
+    return {
+      label: target.label,
+      writesPerSecond: options.messages / ((acknowledged - started) / 1000),
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: latencies.at(-1) ?? NaN,
+      seen: latencies.length,
+      expected,
+    };
+  } finally {
+    await Promise.all(workers.map((w) => w.stop()));
+  }
+}
+
+function printTable(options: Options, results: Result[]): void {
+  const rows: Array<[string, ...string[]]> = [
+    ['', ...results.map((r) => r.label)],
+    ['listeners × messages', ...results.map(() => `${options.clients} × ${options.messages}`)],
+    ['writers × in flight', ...results.map(() => `${options.writers} × ${options.inflight}`)],
+    ['writes/s acknowledged', ...results.map((r) => r.writesPerSecond.toFixed(0))],
+    ['write → listener p50 (ms)', ...results.map((r) => r.p50.toFixed(1))],
+    ['write → listener p99 (ms)', ...results.map((r) => r.p99.toFixed(1))],
+    ['write → listener max (ms)', ...results.map((r) => r.max.toFixed(1))],
+    ['deliveries seen', ...results.map((r) => `${r.seen} / ${r.expected}`)],
+  ];
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
+  for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   '));
+}
+
+async function main(): Promise<number> {
+  const options = parseOptions(process.argv.slice(2));
+  const results: Result[] = [];
+  console.log(
+    `Listener benchmark: ${options.clients} listeners, ${options.messages} messages, ` +
+      `${options.writers} writer(s) with ${options.inflight} writes in flight each`,
+  );
+  if (!options.peerOnly) {
+    const embedded = await embeddedTarget();
+    try {
+      results.push(await run(embedded, options));
+    } finally {
+      await embedded.stop();
+    }
+  }
+  if (options.peer) {
+    const { MissingToolError } = await import('../scripts/emulators.ts');
+    let peer: Target | undefined;
+    try {
+      peer = await emulatorTarget();
+    } catch (e) {
+      if (!(e instanceof MissingToolError)) throw e;
+      console.log(`--peer: ${e.message}; no emulator run.`);
+    }
+    if (peer) {
+      try {
+        results.push(await run(peer, options));
+      } finally {
+        await peer.stop();
+      }
+    }
+  }
+  console.log('');
+  printTable(options, results);
+  return results.every((r) => r.seen === r.expected) ? 0 : 1;
+}
+
+if (isMainThread) process.exitCode = await main();
+else await workerMain(workerData as Job);
