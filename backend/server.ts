@@ -40,7 +40,7 @@ export interface ClientContext {
   session: { uid: string; phoneNumber: string; token: string } | null;
   /** Sends an event frame to this client. */
   emit(event: string, data: unknown): void;
-  /** Runs when the connection closes (listeners, subscriptions). */
+  /** Runs when the connection closes (listeners, subscriptions); right away if it has closed already. */
   onClose(cleanup: () => void): void;
 }
 
@@ -191,6 +191,7 @@ export class BackendServer {
 
   private handleSocket(ws: WebSocket): void {
     const cleanups: Array<() => void> = [];
+    let closed = false;
     const client: ClientContext = {
       connectionId: this.nextConnection++,
       installation: null,
@@ -198,7 +199,9 @@ export class BackendServer {
       emit: (event, data) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data } satisfies EventFrame));
       },
-      onClose: (cleanup) => void cleanups.push(cleanup),
+      // Frames still queued when the socket closed are handled after it; what they set up
+      // is cleaned up right after them.
+      onClose: (cleanup) => (closed ? queueMicrotask(() => runCleanup(cleanup)) : void cleanups.push(cleanup)),
     };
     this.clients.add(client);
     // One chain per connection keeps its frames in arrival order, even when a handler awaits.
@@ -207,14 +210,9 @@ export class BackendServer {
       chain = chain.then(() => this.handleFrame(ws, client, raw as Buffer, isBinary));
     });
     ws.on('close', () => {
+      closed = true;
       this.clients.delete(client);
-      for (const cleanup of cleanups.splice(0)) {
-        try {
-          cleanup();
-        } catch (e) {
-          console.error('connection clean-up failed:', e);
-        }
-      }
+      for (const cleanup of cleanups.splice(0)) runCleanup(cleanup);
     });
     ws.on('error', () => ws.terminate());
   }
@@ -247,6 +245,14 @@ export class BackendServer {
       response = { id, error: toWireError(e) };
     }
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));
+  }
+}
+
+function runCleanup(cleanup: () => void): void {
+  try {
+    cleanup();
+  } catch (e) {
+    console.error('connection clean-up failed:', e);
   }
 }
 

@@ -427,6 +427,9 @@ export function where(field: string | FieldPath, op: WhereFilterOp, value: unkno
   if (segments.length === 1 && segments[0] === '__name__') {
     // Document ids may be given as plain ids; they are kept as ids and resolved by the driver.
     normalised = value;
+  } else if (LIST_OPS.includes(op)) {
+    // The elements of a list operand may themselves be arrays.
+    normalised = (value as unknown[]).map((v, i) => normaliseValue(v, `where() value [${i}]`, false));
   } else {
     normalised = normaliseValue(value, 'where()', false);
   }

@@ -1,0 +1,290 @@
+/**
+ * Firestore values, writes and queries between their JavaScript form (firestoreDriver.ts) and
+ * their wire form (protocol.ts). Used by the app's driver and by the back end for its own
+ * server-side writes, so both go through one encoding.
+ */
+import { DocumentReference, FieldValue, FirestoreError, Timestamp, type DocumentData } from '../firestore.ts';
+import type { CursorSpec, FieldSegments, QuerySpec, RawDocument, WriteSpec } from '../firestoreDriver.ts';
+import type {
+  WireBound,
+  WireDocument,
+  WireFields,
+  WireFilter,
+  WireQuery,
+  WireTime,
+  WireTransform,
+  WireValue,
+  WireWrite,
+  WireWriteValue,
+} from './protocol.ts';
+
+function invalid(message: string): FirestoreError {
+  return new FirestoreError('invalid-argument', message);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function toWireTime(t: Timestamp): WireTime {
+  return { seconds: t.seconds, nanos: t.nanoseconds };
+}
+
+export function fromWireTime(t: WireTime): Timestamp {
+  return new Timestamp(t.seconds, t.nanos);
+}
+
+/** Safe integers (but not -0) travel as integers, every other number as a double. */
+export function encodeValue(value: unknown): WireValue {
+  if (value === null) return { nullValue: null };
+  switch (typeof value) {
+    case 'boolean':
+      return { booleanValue: value };
+    case 'string':
+      return { stringValue: value };
+    case 'number':
+      if (Number.isSafeInteger(value) && !Object.is(value, -0)) return { integerValue: String(value) };
+      if (Object.is(value, -0)) return { doubleValue: '-0' };
+      return { doubleValue: Number.isFinite(value) ? value : String(value) };
+  }
+  if (value instanceof Timestamp) return { timestampValue: toWireTime(value) };
+  if (value instanceof Uint8Array) return { bytesValue: bytesToBase64(value) };
+  if (value instanceof DocumentReference) return { referenceValue: value.path };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
+  if (isPlainObject(value)) {
+    const fields: WireFields = {};
+    for (const [k, v] of Object.entries(value)) fields[k] = encodeValue(v);
+    return { mapValue: { fields } };
+  }
+  if (value instanceof FieldValue) throw invalid(`${value._kind}() cannot be used here`);
+  throw invalid(`Unsupported field value: ${typeof value}`);
+}
+
+function encodeTransform(value: FieldValue): WireTransform {
+  switch (value._kind) {
+    case 'delete':
+      return { transform: 'delete' };
+    case 'serverTimestamp':
+      return { transform: 'serverTimestamp' };
+    case 'increment':
+      return { transform: 'increment', operand: encodeValue(value._operand) };
+    case 'arrayUnion':
+    case 'arrayRemove':
+      return { transform: value._kind, elements: (value._operand as unknown[]).map(encodeValue) };
+  }
+}
+
+/** A value of a write, where sentinels may stand for a value (and inside maps). */
+export function encodeWriteValue(value: unknown): WireWriteValue {
+  if (value instanceof FieldValue) return encodeTransform(value);
+  if (isPlainObject(value)) return { mapValue: { fields: encodeWriteFields(value) } };
+  return encodeValue(value);
+}
+
+function encodeWriteFields(data: Record<string, unknown>): Record<string, WireWriteValue> {
+  const fields: Record<string, WireWriteValue> = {};
+  for (const [k, v] of Object.entries(data)) fields[k] = encodeWriteValue(v);
+  return fields;
+}
+
+/**
+ * A wire value in JavaScript form. Types this app never writes are kept readable, as the
+ * Firebase driver does: references as their path, bytes as Uint8Array, points plainly.
+ */
+export function decodeValue(wire: WireValue): unknown {
+  if ('nullValue' in wire) return null;
+  if ('booleanValue' in wire) return wire.booleanValue;
+  if ('integerValue' in wire) return Number(wire.integerValue);
+  if ('doubleValue' in wire) return Number(wire.doubleValue);
+  if ('timestampValue' in wire) return fromWireTime(wire.timestampValue);
+  if ('stringValue' in wire) return wire.stringValue;
+  if ('bytesValue' in wire) return base64ToBytes(wire.bytesValue);
+  if ('referenceValue' in wire) return wire.referenceValue;
+  if ('geoPointValue' in wire) return { latitude: wire.geoPointValue.latitude, longitude: wire.geoPointValue.longitude };
+  if ('arrayValue' in wire) return (wire.arrayValue.values ?? []).map(decodeValue);
+  return decodeFields(wire.mapValue.fields ?? {});
+}
+
+export function decodeFields(fields: WireFields): DocumentData {
+  const data: DocumentData = {};
+  for (const [k, v] of Object.entries(fields)) data[k] = decodeValue(v);
+  return data;
+}
+
+export function decodeDocument(wire: WireDocument): RawDocument {
+  const raw: RawDocument = { path: wire.path };
+  if (wire.fields) raw.data = decodeFields(wire.fields);
+  if (wire.createTime) raw.createTime = fromWireTime(wire.createTime);
+  if (wire.updateTime) raw.updateTime = fromWireTime(wire.updateTime);
+  return raw;
+}
+
+/** A text equal for the same stored value, whatever the order of map keys. */
+function canonical(wire: WireValue): string {
+  if ('mapValue' in wire) {
+    const fields = wire.mapValue.fields ?? {};
+    return `{${Object.keys(fields).sort().map((k) => `${JSON.stringify(k)}:${canonical(fields[k]!)}`).join(',')}}`;
+  }
+  if ('arrayValue' in wire) return `[${(wire.arrayValue.values ?? []).map(canonical).join(',')}]`;
+  return JSON.stringify(wire);
+}
+
+/** Whether two documents' fields are the same stored values (an integer differs from a double). */
+export function sameFields(a: WireFields | undefined, b: WireFields | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return canonical({ mapValue: { fields: a } }) === canonical({ mapValue: { fields: b } });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes
+
+export function encodeWrite(write: WriteSpec): WireWrite {
+  switch (write.kind) {
+    case 'set': {
+      const out: WireWrite = { kind: 'set', path: write.path, data: encodeWriteFields(write.data) };
+      if (write.mergeFields) out.mergeFields = write.mergeFields.map((f) => [...f]);
+      else if (write.merge) out.merge = true;
+      return out;
+    }
+    case 'update':
+      return { kind: 'update', path: write.path, fields: write.fields.map(([field, value]) => ({ field: [...field], value: encodeWriteValue(value) })) };
+    case 'delete':
+      return { kind: 'delete', path: write.path };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Queries
+
+const INEQUALITY_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
+
+function isName(field: FieldSegments): boolean {
+  return field.length === 1 && field[0] === '__name__';
+}
+
+/** Code-point order, as Firestore orders field names. */
+function compareText(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+function compareFieldPaths(a: FieldSegments, b: FieldSegments): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const c = compareText(a[i]!, b[i]!);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * The order a query's results really have, which cursors give values for: the explicit
+ * order-by, then fields of inequality filters not ordered yet (in field-path order), then the
+ * document name; the added ones take the direction of the last explicit order-by.
+ */
+export function effectiveOrderBy<F extends FieldSegments>(
+  filters: ReadonlyArray<{ field: F; op: string }>,
+  orderBy: ReadonlyArray<{ field: F; direction: 'asc' | 'desc' }>,
+): Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> {
+  const out: Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> = orderBy.map((o) => ({ field: o.field, direction: o.direction }));
+  const seen = new Set(out.map((o) => JSON.stringify(o.field)));
+  const direction = orderBy.at(-1)?.direction ?? 'asc';
+  const inequalities = filters
+    .filter((f) => INEQUALITY_OPS.has(f.op) && !isName(f.field))
+    .map((f) => f.field)
+    .sort(compareFieldPaths);
+  for (const field of inequalities) {
+    const key = JSON.stringify(field);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ field, direction });
+  }
+  if (!seen.has(JSON.stringify(['__name__']))) out.push({ field: ['__name__'] as const, direction });
+  return out;
+}
+
+/** A document id operand: a plain id is read against the collection, a path or reference as it is. */
+function referenceTo(collection: string, value: unknown): WireValue {
+  if (value instanceof DocumentReference) return { referenceValue: value.path };
+  if (typeof value === 'string' && value !== '') {
+    return { referenceValue: value.includes('/') ? value : `${collection}/${value}` };
+  }
+  throw invalid(`Invalid query. A document id must be a non-empty string or a DocumentReference, not ${typeof value === 'string' ? 'an empty string' : typeof value}`);
+}
+
+function fieldOf(data: DocumentData | undefined, field: FieldSegments): unknown {
+  let value: unknown = data;
+  for (const s of field) {
+    if (!isPlainObject(value)) return undefined;
+    value = value[s];
+  }
+  return value;
+}
+
+export function encodeQuery(spec: QuerySpec): WireQuery {
+  const filters: WireFilter[] = spec.filters.map((f) => {
+    let value: WireValue;
+    if (!isName(f.field)) value = encodeValue(f.value);
+    else if (Array.isArray(f.value)) value = { arrayValue: { values: f.value.map((v) => referenceTo(spec.collection, v)) } };
+    else value = referenceTo(spec.collection, f.value);
+    return { field: [...f.field], op: f.op, value };
+  });
+  const orderBy = spec.orderBy.map((o) => ({ field: [...o.field], direction: o.direction }));
+  const order = effectiveOrderBy(filters, orderBy);
+
+  const bound = (cursor: CursorSpec): WireBound => {
+    const { doc } = cursor;
+    if (doc) {
+      const values = order.map((o) => {
+        if (isName(o.field)) return { referenceValue: doc.path };
+        const value = fieldOf(doc.data, o.field);
+        if (value === undefined) {
+          throw invalid(`Invalid query. You are trying to start or end a query using a document for which the field '${o.field.join('.')}' (used as the orderBy) does not exist.`);
+        }
+        return encodeValue(value);
+      });
+      return { values, inclusive: cursor.inclusive };
+    }
+    if ((cursor.values ?? []).length > orderBy.length) {
+      throw invalid('Too many arguments provided to a query cursor. The number of arguments must be less than or equal to the number of orderBy() clauses');
+    }
+    const values = (cursor.values ?? []).map((v, i) => {
+      const field = order[i]?.field;
+      return field && isName(field) ? referenceTo(spec.collection, v) : encodeValue(v);
+    });
+    return { values, inclusive: cursor.inclusive };
+  };
+
+  const wire: WireQuery = { collection: spec.collection };
+  if (filters.length > 0) wire.filters = filters;
+  if (orderBy.length > 0) wire.orderBy = orderBy;
+  if (spec.limit !== undefined) {
+    wire.limit = spec.limit;
+    if (spec.limitType === 'last') wire.limitType = 'last';
+  }
+  if (spec.startAt) wire.startAt = bound(spec.startAt);
+  if (spec.endAt) wire.endAt = bound(spec.endAt);
+  return wire;
+}
