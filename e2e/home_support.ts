@@ -1,0 +1,101 @@
+/**
+ * Helpers for the start-up and home-page journeys: a local time server, the first start of an
+ * empty project, signing in through the sign-in screens, and what the operators write.
+ */
+import { createSocket, type Socket } from 'node:dgram';
+import type { Page } from '@playwright/test';
+import { expect, type JourneyBackend } from './fixtures.ts';
+
+/** Unix ms as a 64-bit NTP timestamp. */
+function writeNtpTime(packet: Buffer, at: number, unixMs: number): void {
+  packet.writeUInt32BE(Math.floor(unixMs / 1000) + 2_208_988_800, at);
+  packet.writeUInt32BE(Math.floor(((unixMs % 1000) / 1000) * 2 ** 32), at + 4);
+}
+
+/**
+ * A time server on this machine that agrees with its clock: the screens check the clock
+ * against network time, and the machines these tests run on may not reach a public one.
+ */
+async function startTimeServer(): Promise<Socket> {
+  const socket = createSocket('udp4');
+  socket.on('message', (query, from) => {
+    const answer = Buffer.alloc(48);
+    answer[0] = (4 << 3) | 4; // version 4, server
+    answer[1] = 1; // stratum 1
+    query.copy(answer, 24, 40, 48); // their transmit time is our originate time
+    const now = Date.now();
+    writeNtpTime(answer, 32, now);
+    writeNtpTime(answer, 40, now);
+    socket.send(answer, from.port, from.address);
+  });
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  return socket;
+}
+
+/** Points the back end's clock check at a local time server; returns what stops it. */
+export async function prepareDevice(page: Page, backend: JourneyBackend): Promise<() => void> {
+  const time = await startTimeServer();
+  backend.server.settings.ntpServer = `127.0.0.1:${time.address().port}`;
+  // The page names no icon, so the browser asks for /favicon.ico, which the back end does not have.
+  await page.context().route('**/favicon.ico', (route) => route.fulfill({ path: 'assets/images/appicon.png', contentType: 'image/png' }));
+  return () => time.close();
+}
+
+export async function settings(backend: JourneyBackend): Promise<Record<string, unknown> | undefined> {
+  return backend.firestore.getDocument('appsettings/userapp');
+}
+
+/** The first start of an empty project seeds it and stays on the splash; then the app is started again. */
+export async function seedAndRestart(page: Page, backend: JourneyBackend): Promise<void> {
+  await page.goto(backend.url);
+  await expect.poll(async () => (await settings(backend))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
+  await page.reload();
+}
+
+/** What the operators write: a merged set, as their app does. */
+export function operatorsWrite(backend: JourneyBackend, path: string, data: Record<string, unknown>): void {
+  backend.firestore.commit([{ kind: 'set', path, data, merge: true }]);
+}
+
+/** From the welcome screen through the phone and the code to the home page. */
+export async function signIn(page: Page, nationalNumber: string): Promise<void> {
+  await expect(page.getByText('Hoşgeldin')).toBeVisible();
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.getByTestId('country-button').click();
+  await page.getByRole('searchbox', { name: 'Search by Country Name' }).fill('turk');
+  await page.getByRole('option', { name: /Turkey/ }).click();
+  await page.getByPlaceholder('Cep telefonu numaranız').pressSequentially(nationalNumber);
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+  await page.getByTestId('pin-code-input').click();
+  await page.keyboard.type('123456');
+  await page.getByRole('button', { name: 'Doğrula' }).click();
+}
+
+/** On the user-name screen: picks a free name and waits for the tab bar. */
+export async function chooseName(page: Page, name: string): Promise<void> {
+  const field = page.getByPlaceholder('Kullanıcı Adı Gir');
+  await field.fill('');
+  await field.pressSequentially(name);
+  await expect(page.getByText('Bu kullanıcı adı uygun.')).toBeVisible();
+  await page.getByText('Belirle').click();
+  await expect(page.getByTestId('vbottombar')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Which of `topics` some installation is subscribed to. */
+export function subscribedAmong(backend: JourneyBackend, topics: readonly string[]): string[] {
+  const rows = backend.server.db.prepare('SELECT DISTINCT topic FROM messaging_subscriptions ORDER BY topic').all() as Array<{ topic: string }>;
+  return rows.map((r) => r.topic).filter((t) => topics.includes(t));
+}
+
+/** What the browser keeps: the preferences (as stored) and the secure-storage entries. */
+export async function deviceStorage(page: Page): Promise<{ preferences: Record<string, string>; secureKeys: string[] }> {
+  return page.evaluate(() => {
+    const preferences: Record<string, string> = {};
+    const secureKeys: string[] = [];
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('CapacitorStorage.')) preferences[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
+      if (key.startsWith('razurazovu.sealed.')) secureKeys.push(key);
+    }
+    return { preferences, secureKeys };
+  });
+}

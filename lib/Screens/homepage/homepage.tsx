@@ -1,0 +1,60 @@
+/**
+ * The home route: an error view when the start-up gate turned the app away, otherwise the home
+ * content (the user-name screen or the tab bar) behind the incoming-call layer.
+ */
+import { useEffect, useState } from 'react';
+import { collection, getFirestore, onSnapshot, query, where, type DocumentData, type QuerySnapshot } from '../../platform/firestore.ts';
+import { useStateObject, useWatch, ViewGuard, WillPopScope } from '../../platform/ui/index.ts';
+import { Observer } from '../../Services/Providers/Observer.ts';
+import { getNTPWrappedWidget } from '../../Utils/ntp.tsx';
+import { CallMethods, PickupLayout } from '../calling_screen/pickup_layout.tsx';
+import { HomepageState, type HomepageProps } from './homepage_state.ts';
+import { ErrorScreen } from './homepage_views.tsx';
+
+export { HomepageState, type HomepageProps } from './homepage_state.ts';
+
+export function Homepage(props: HomepageProps) {
+  const state = useStateObject(() => new HomepageState(), props);
+  // Every settings change redraws the page.
+  useWatch(Observer);
+  if (!state.mounted) return null;
+
+  // The error views replace the whole page, without the splash or the clock check.
+  if (state.isEmulator) return <ErrorScreen title="Emulator Not Allowed." message=" Please use any real device & Try again." />;
+  if (state.accountstatus !== null) return <ErrorScreen title={state.accountstatus} message={state.actionmessage ?? ''} />;
+  if (state.maintainanceMessage !== null) return <ErrorScreen title="App Under maintainance" message={state.maintainanceMessage} />;
+
+  return (
+    <PickupLayout
+      callMethods={new CallMethods()}
+      child={getNTPWrappedWidget(
+        <WillPopScope onWillPop={state.onWillPop}>
+          <HomeContent state={state} />
+        </WillPopScope>,
+      )}
+    />
+  );
+}
+
+/** Follows the user's own document and shows what `scaffSwitch` picks for it. */
+function HomeContent({ state }: { state: HomepageState }) {
+  const phone = state.currentUserNo;
+  const [answer, setAnswer] = useState<QuerySnapshot<DocumentData> | null>(null);
+  useEffect(
+    () =>
+      onSnapshot(query(collection(getFirestore(), 'users'), where('phone', '==', phone)), setAnswer, (error: unknown) =>
+        console.warn('Following the user document failed:', error),
+      ),
+    [phone],
+  );
+  if (!answer) return <div data-testid="home-waiting" />;
+  return (
+    <ViewGuard resetKey={answer}>
+      <Switch state={state} answer={answer} />
+    </ViewGuard>
+  );
+}
+
+function Switch({ state, answer }: { state: HomepageState; answer: QuerySnapshot<DocumentData> }) {
+  return <>{state.scaffSwitch(answer)}</>;
+}

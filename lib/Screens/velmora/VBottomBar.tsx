@@ -1,0 +1,132 @@
+/**
+ * The three-tab scaffold of a signed-in user: topics, joined rooms and profile, each tab in a
+ * navigator of its own, and the tab row along the bottom.
+ */
+import type { CSSProperties } from 'react';
+import { CustomError, NavigatorKey, State, useListenable, useStateObject, useWatch } from '../../platform/ui/index.ts';
+import type { SharedPreferences } from '../../platform/preferences.ts';
+import { DataModel } from '../../Models/DataModel.ts';
+import { VelmoraVM } from '../../Services/Providers/velmora_vm.ts';
+import { getNTPWrappedWidget } from '../../Utils/ntp.tsx';
+import chatTab from '../../../assets/images/chat_tab.png';
+import recentTab from '../../../assets/images/recent_tab.png';
+import profileTab from '../../../assets/images/profile_tab.png';
+import { CommonBottomNavigationBar } from './widgets/CommonBottomNavigationBar.tsx';
+import { VelmoraHome } from './VelmoraHome.tsx';
+import { VelmoraProfile } from './VelmoraProfile.tsx';
+import { VelmoraSearch } from './VelmoraSearch.tsx';
+
+/** The tint of the selected tab's icon. */
+export const SELECTED_TAB_COLOR = '#2F80ED';
+/** The tint of the other tabs' icons. */
+export const TAB_COLOR = '#4F5E7B';
+
+/** The tab icons, by tab index. */
+export const TAB_ICONS = [chatTab, recentTab, profileTab] as const;
+const TAB_NAMES = ['Konular', 'Katıldıklarım', 'Profil'] as const;
+
+export interface VBottomBarProps {
+  currentUserNo: string | null | undefined;
+  /** The home page's `DataModel`; the profile tab's picture and name come from it. */
+  model: DataModel;
+  prefs: SharedPreferences;
+}
+
+export class _VBottomBarState extends State<VBottomBarProps> {
+  /** One per tab, by index. */
+  readonly navigatorKeys: readonly NavigatorKey[] = [new NavigatorKey(), new NavigatorKey(), new NavigatorKey()];
+  model: DataModel | undefined;
+
+  override initState(): void {
+    this.getModel();
+  }
+
+  /** The bar's own `DataModel`, made once. */
+  getModel(): DataModel {
+    this.model ??= new DataModel(this.props.currentUserNo);
+    return this.model;
+  }
+}
+
+export function VBottomBar(props: VBottomBarProps) {
+  const state = useStateObject(() => new _VBottomBarState(), props);
+  const vm = useWatch(VelmoraVM);
+  useListenable(state.model ?? null);
+  // Also follow the home page's model: the profile tab needs its user document, and waiting
+  // only for the bar's own model could leave the bar empty when that one answered first.
+  useListenable(props.model);
+  if (!state.mounted) return null;
+
+  if (!props.currentUserNo) {
+    return (
+      <div data-testid="vbottombar-empty" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <header style={{ height: 56, flex: 'none', background: '#ffffff', boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }} />
+        <div style={{ flex: 1 }} />
+      </div>
+    );
+  }
+
+  const user = props.model.currentUser;
+  if (!user) return <CustomError />;
+
+  const currentUserNo = props.currentUserNo;
+  const ownModel = state.getModel();
+  // Built once per tab, when its navigator is made; later renders only pick the tab shown.
+  const mainPages = [
+    <VelmoraHome currentUserNo={currentUserNo} model={ownModel} prefs={props.prefs} />,
+    <VelmoraSearch currentUserNo={currentUserNo} model={ownModel} prefs={props.prefs} />,
+    <VelmoraProfile
+      key="keyProfile"
+      currentUserNo={currentUserNo}
+      photoUrl={textOrNull(user.photoUrl)}
+      nickname={textOrNull(user.nickname)}
+      prefs={props.prefs}
+    />,
+  ];
+  const selected = vm.bottomTab;
+
+  return getNTPWrappedWidget(
+    <div data-testid="vbottombar" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <CommonBottomNavigationBar selectedIndex={selected} navigatorKeys={state.navigatorKeys} mainPages={mainPages} />
+      </div>
+      <nav
+        aria-label="Sekmeler"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          height: 56,
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          background: '#ffffff',
+          borderTop: '1px solid #E5E7EB',
+        }}
+      >
+        {TAB_ICONS.map((icon, index) => (
+          <button
+            key={icon}
+            type="button"
+            data-testid={`tab-${index}`}
+            aria-label={TAB_NAMES[index]}
+            aria-current={index === selected ? 'page' : undefined}
+            onClick={() => {
+              vm.bottomTab = index;
+            }}
+            style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'none', padding: 0 }}
+          >
+            <span data-testid={`tab-icon-${index}`} style={tintedIcon(icon, index === selected ? SELECTED_TAB_COLOR : TAB_COLOR)} />
+          </button>
+        ))}
+      </nav>
+    </div>,
+  );
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The icon's shape filled with `color`. */
+function tintedIcon(icon: string, color: string): CSSProperties {
+  const mask = `url("${icon}") center / contain no-repeat`;
+  return { display: 'block', width: 26, height: 26, backgroundColor: color, mask, WebkitMask: mask };
+}

@@ -1,0 +1,66 @@
+/**
+ * The tabs' navigators, stacked: all stay alive, so each tab keeps its screens and scroll
+ * positions while another one is shown.
+ */
+import { useState, type ReactNode } from 'react';
+import { Navigator, PageRoute, State, useStateObject, useWillPop, type NavigatorKey } from '../../../platform/ui/index.ts';
+
+export interface CommonBottomNavigationBarProps {
+  /** The tab shown. */
+  selectedIndex: number;
+  /** One per page, in the same order. */
+  navigatorKeys: readonly NavigatorKey[];
+  /** The tabs' first screens; each is used once, when its navigator is made. */
+  mainPages: readonly ReactNode[];
+}
+
+export class _CommonBottomNavigationBarState extends State<CommonBottomNavigationBarProps> {
+  get _size(): number {
+    return this.props.mainPages.length;
+  }
+}
+
+export function CommonBottomNavigationBar(props: CommonBottomNavigationBarProps) {
+  const state = useStateObject(() => new _CommonBottomNavigationBarState(), props);
+  const layers: ReactNode[] = [];
+  for (let i = 0; i < state._size; i++) {
+    const navigatorKey = props.navigatorKeys[i];
+    if (!navigatorKey) throw new Error(`No navigator key for tab ${i}`);
+    layers.push(<TabLayer key={i} index={i} shown={i === props.selectedIndex} page={props.mainPages[i]} navigatorKey={navigatorKey} />);
+  }
+  return <div style={{ position: 'absolute', inset: 0 }}>{layers}</div>;
+}
+
+interface TabLayerProps {
+  index: number;
+  shown: boolean;
+  page: ReactNode;
+  navigatorKey: NavigatorKey;
+}
+
+function TabLayer({ index, shown, page, navigatorKey }: TabLayerProps) {
+  // On the home route: the back key first closes the top screen of the tab shown. Hidden
+  // tabs let the press go on, so a press never closes a screen the user cannot see.
+  useWillPop(async () => {
+    const navigator = navigatorKey.currentState;
+    if (!shown || !navigator || !navigator.canPop()) return true;
+    await navigator.maybePop();
+    return false;
+  });
+  return (
+    <div
+      data-testid={`tab-layer-${index}`}
+      aria-hidden={shown ? undefined : true}
+      inert={!shown}
+      // Laid out but not drawn while hidden, like an offstage view.
+      style={{ position: 'absolute', inset: 0, visibility: shown ? undefined : 'hidden' }}
+    >
+      <_BottomBarNavigator page={page} navigatorKey={navigatorKey} />
+    </div>
+  );
+}
+
+function _BottomBarNavigator({ page, navigatorKey }: { page: ReactNode; navigatorKey: NavigatorKey }) {
+  const [initialRoute] = useState(() => new PageRoute(() => page, { name: '/' }));
+  return <Navigator navigatorKey={navigatorKey} initialRoute={initialRoute} />;
+}
