@@ -195,6 +195,25 @@ describe('the tab bar', () => {
     expect(await act(() => pressBack())).toBe(false);
   });
 
+  it('closes a screen left open in another tab too, since every tab is asked in turn', async () => {
+    let now = T0;
+    setHomepageClockForTests(() => now);
+    const tabBar = catchTabBar();
+    await putSettings();
+    const phone = freshPhone();
+    await putUser(phone);
+    await startApp({ phone });
+    await screen.findByTestId('vbottombar');
+    act(() => void tabNavigator(tabBar(), 1).push(new PageRoute(() => createElement('div', null, 'Katıldığım oda'))));
+
+    now = T0 + 5000;
+    expect(await act(() => pressBack())).toBe(true);
+    now = T0 + 6000;
+    expect(await act(() => pressBack())).toBe(true);
+    expect(tabNavigator(tabBar(), 1).canPop()).toBe(false);
+    expect(screen.getByTestId('vbottombar')).toBeVisible();
+  });
+
   it('follows the user document: a name set back to "noname" brings the user-name screen', async () => {
     await putSettings();
     const phone = freshPhone();

@@ -39,11 +39,11 @@ interface TabLayerProps {
 }
 
 function TabLayer({ index, shown, page, navigatorKey }: TabLayerProps) {
-  // On the home route: the back key first closes the top screen of the tab shown. Hidden
-  // tabs let the press go on, so a press never closes a screen the user cannot see.
+  // On the home route, one handler per tab in tab order: the first tab whose navigator holds
+  // more than its first screen closes its top screen and stops the press.
   useWillPop(async () => {
     const navigator = navigatorKey.currentState;
-    if (!shown || !navigator || !navigator.canPop()) return true;
+    if (!navigator || !navigator.canPop()) return true;
     await navigator.maybePop();
     return false;
   });
