@@ -1,45 +1,9 @@
 /**
- * Helpers for the start-up and home-page journeys: a local time server, the first start of an
- * empty project, signing in through the sign-in screens, and what the operators write.
+ * Helpers for the start-up and home-page journeys: the first start of an empty project,
+ * signing in through the sign-in screens, and what the operators write.
  */
-import { createSocket, type Socket } from 'node:dgram';
 import type { Page } from '@playwright/test';
 import { expect, type JourneyBackend } from './fixtures.ts';
-
-/** Unix ms as a 64-bit NTP timestamp. */
-function writeNtpTime(packet: Buffer, at: number, unixMs: number): void {
-  packet.writeUInt32BE(Math.floor(unixMs / 1000) + 2_208_988_800, at);
-  packet.writeUInt32BE(Math.floor(((unixMs % 1000) / 1000) * 2 ** 32), at + 4);
-}
-
-/**
- * A time server on this machine that agrees with its clock: the screens check the clock
- * against network time, and the machines these tests run on may not reach a public one.
- */
-async function startTimeServer(): Promise<Socket> {
-  const socket = createSocket('udp4');
-  socket.on('message', (query, from) => {
-    const answer = Buffer.alloc(48);
-    answer[0] = (4 << 3) | 4; // version 4, server
-    answer[1] = 1; // stratum 1
-    query.copy(answer, 24, 40, 48); // their transmit time is our originate time
-    const now = Date.now();
-    writeNtpTime(answer, 32, now);
-    writeNtpTime(answer, 40, now);
-    socket.send(answer, from.port, from.address);
-  });
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  return socket;
-}
-
-/** Points the back end's clock check at a local time server; returns what stops it. */
-export async function prepareDevice(page: Page, backend: JourneyBackend): Promise<() => void> {
-  const time = await startTimeServer();
-  backend.server.settings.ntpServer = `127.0.0.1:${time.address().port}`;
-  // The page names no icon, so the browser asks for /favicon.ico, which the back end does not have.
-  await page.context().route('**/favicon.ico', (route) => route.fulfill({ path: 'assets/images/appicon.png', contentType: 'image/png' }));
-  return () => time.close();
-}
 
 export async function settings(backend: JourneyBackend): Promise<Record<string, unknown> | undefined> {
   return backend.firestore.getDocument('appsettings/userapp');

@@ -5,19 +5,11 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyBackend } from './fixtures.ts';
-import { chooseName, deviceStorage, operatorsWrite, prepareDevice, seedAndRestart, signIn, subscribedAmong } from './home_support.ts';
+import { chooseName, deviceStorage, operatorsWrite, seedAndRestart, signIn, subscribedAmong } from './home_support.ts';
 
 const PHONE = '+905550000001';
 const NATIONAL = '05550000001';
 const OWN_TOPICS = ['905550000001', 'USERS', 'USERS-WEB'];
-
-let stop: () => void = () => {};
-
-test.beforeEach(async ({ page, backend }) => {
-  stop = await prepareDevice(page, backend);
-});
-
-test.afterEach(() => stop());
 
 /** A user signed in through the sign-in screens, named and on the tab bar. */
 async function signedInUser(page: Page, backend: JourneyBackend, name: string): Promise<void> {

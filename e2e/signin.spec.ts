@@ -3,48 +3,13 @@
  * code of one of the back end's test numbers, and on to the home page, which asks a user
  * without a name for one.
  */
-import { createSocket, type Socket } from 'node:dgram';
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyBackend } from './fixtures.ts';
 
 const PHONE = '+905550000001';
 
-/** Unix ms as a 64-bit NTP timestamp. */
-function writeNtpTime(packet: Buffer, at: number, unixMs: number): void {
-  packet.writeUInt32BE(Math.floor(unixMs / 1000) + 2_208_988_800, at);
-  packet.writeUInt32BE(Math.floor(((unixMs % 1000) / 1000) * 2 ** 32), at + 4);
-}
-
-/**
- * A time server on this machine that agrees with its clock: the screens check the clock
- * against network time, and the machines these tests run on may not reach a public one.
- */
-async function startTimeServer(): Promise<{ address: string; socket: Socket }> {
-  const socket = createSocket('udp4');
-  socket.on('message', (query, from) => {
-    const answer = Buffer.alloc(48);
-    answer[0] = (4 << 3) | 4; // version 4, server
-    answer[1] = 1; // stratum 1
-    query.copy(answer, 24, 40, 48); // their transmit time is our originate time
-    const now = Date.now();
-    writeNtpTime(answer, 32, now);
-    writeNtpTime(answer, 40, now);
-    socket.send(answer, from.port, from.address);
-  });
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  return { address: `127.0.0.1:${socket.address().port}`, socket };
-}
-
 test('a new user signs in with a Turkish number and reaches the home page', async ({ page, backend }) => {
-  const time = await startTimeServer();
-  backend.server.settings.ntpServer = time.address;
-  // The page names no icon, so the browser asks for /favicon.ico, which the back end does not have.
-  await page.route('**/favicon.ico', (route) => route.fulfill({ path: 'assets/images/appicon.png', contentType: 'image/png' }));
-  try {
-    await journey(page, backend);
-  } finally {
-    time.socket.close();
-  }
+  await journey(page, backend);
 });
 
 async function journey(page: Page, backend: JourneyBackend) {
