@@ -50,37 +50,33 @@ function PhoneStep({ state }: { state: LoginScreenState }) {
 
 function TermsRow({ state }: { state: LoginScreenState }) {
   const tr = useTranslated();
-  const link = { color: PRIMARY, cursor: 'pointer', textDecoration: 'underline' } as const;
   return (
     <div
       data-testid="terms-row"
       onClick={() => state.onTermsRowTapped()}
       style={{ width: '95vw', maxWidth: '100%', display: 'flex', justifyContent: 'center', gap: 8, fontSize: 13, padding: '8px 0' }}
     >
-      <span
-        role="link"
-        tabIndex={0}
-        style={link}
-        onClick={(event) => {
-          event.stopPropagation();
-          void state.launchWeb(TERMS_URL);
-        }}
-      >
-        {tr('tnc')}
-      </span>
+      <TermsLink text={tr('tnc')} onOpen={() => void state.launchWeb(TERMS_URL)} />
       <span aria-hidden="true">|</span>
-      <span
-        role="link"
-        tabIndex={0}
-        style={link}
-        onClick={(event) => {
-          event.stopPropagation();
-          void state.launchWeb(PRIVACY_URL);
-        }}
-      >
-        {tr('pp')}
-      </span>
+      <TermsLink text={tr('pp')} onOpen={() => void state.launchWeb(PRIVACY_URL)} />
     </div>
+  );
+}
+
+/** A link of the terms row; it opens only its own page, not the row's. */
+function TermsLink({ text, onOpen }: { text: string; onOpen: () => void }) {
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      style={{ color: PRIMARY, cursor: 'pointer', textDecoration: 'underline' }}
+      onClick={(event) => {
+        event.stopPropagation();
+        onOpen();
+      }}
+    >
+      {text}
+    </span>
   );
 }
 
