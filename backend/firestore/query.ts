@@ -12,7 +12,6 @@ import { collectionPath, fieldPath, getField, isNameField, type FieldPath } from
 import { decodeValue, encodeValue, ReferenceValue, type Value } from './values.ts';
 
 const OPS: ReadonlySet<string> = new Set<WireFilterOp>(['<', '<=', '==', '!=', '>=', '>', 'array-contains', 'in', 'array-contains-any', 'not-in']);
-const RANGE_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=']);
 const MAX_LIST_VALUES: Partial<Record<WireFilterOp, number>> = { in: 30, 'array-contains-any': 30, 'not-in': 10 };
 
 interface Filter {
@@ -58,7 +57,10 @@ function filterMatches(f: Filter, doc: StoredDocument): boolean {
     case 'array-contains-any':
       return Array.isArray(v) && v.some((element) => contains(f.list, element));
     default: {
-      // Range filters only match values of the operand's type class.
+      // Range filters only match values of the operand's type class, null and NaN included:
+      // null is the only value of its class, so '<' and '>' on null match nothing and '<=' and
+      // '>=' only nulls; NaN sorts before every other number, so '< NaN' matches nothing and
+      // '> NaN' every other number.
       if (typeOrder(v) !== typeOrder(f.value)) return false;
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
@@ -80,9 +82,6 @@ function parseFilter(wire: unknown, i: number): Filter {
       throw invalid(`${where}: '${op}' needs a list of 1 to ${max} values`);
     }
     list = value;
-  }
-  if (RANGE_OPS.has(op) && (value === null || (typeof value === 'number' && Number.isNaN(value)))) {
-    throw invalid(`${where}: null and NaN only support '==' and '!=' comparisons`);
   }
   if (isNameField(field)) {
     const operands = max === undefined ? [value] : list;

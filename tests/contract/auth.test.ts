@@ -66,17 +66,25 @@ describe('phone sign-in', () => {
     expect(auth.currentUser?.uid).toBe(user.uid);
   });
 
-  it.each([
-    ['letters', 'not-a-number'],
-    ['no country code', '5551234567'],
-    ['too short', '+1'],
-  ])('refuses a phone number with %s', async (_label, phoneNumber) => {
+  async function expectRefused(phoneNumber: string): Promise<void> {
     const e = await requestCode(getAuth(target.newApp()), phoneNumber).then(
       () => new Error('a code was sent'),
       (error: unknown) => error,
     );
     expect(e).toBeInstanceOf(AuthError);
     expect((e as AuthError).code).toBe('auth/invalid-phone-number');
+  }
+
+  it.each([
+    ['letters', 'not-a-number'],
+    ['no country code', '5551234567'],
+  ])('refuses a phone number with %s', async (_label, phoneNumber) => {
+    await expectRefused(phoneNumber);
+  });
+
+  // The Auth emulator sends a code even to "+1"; production Firebase refuses a number that short.
+  it.runIf(targetKind === 'embedded').each([['too short', '+1']])('refuses a phone number with %s', async (_label, phoneNumber) => {
+    await expectRefused(phoneNumber);
   });
 
   it('refuses a wrong code and still takes the right one afterwards', async () => {

@@ -119,14 +119,29 @@ describe('query listeners', () => {
     await batch.commit();
 
     const snapshot = await snapshots.next();
-    expect(changes(snapshot)).toEqual([
+    const expected: Array<[string, string, number, number]> = [
       ['removed', 'c', 2, -1],
       ['added', 'e', -1, 0],
       ['added', 'f', -1, 4],
       ['modified', 'd', 3, 1],
       ['modified', 'a', 2, 2],
-    ]);
-    expect(ids(snapshot)).toEqual(['e', 'd', 'a', 'b', 'f']);
+    ];
+    if (target.kind === 'firebase' && changes(snapshot).length < expected.length) {
+      // The Firestore emulator splits one batch across two snapshots, which production
+      // Firestore does not; then only each document's change and the end result are checked.
+      const seen = changes(snapshot).map(([type, id]) => `${type} ${id}`);
+      const last = await until(snapshots, (s) => {
+        seen.push(...changes(s).map(([type, id]) => `${type} ${id}`));
+        return seen.length >= expected.length;
+      });
+      expect(seen.sort()).toEqual(['added e', 'added f', 'modified a', 'modified d', 'removed c']);
+      expect(ids(last)).toEqual(['e', 'd', 'a', 'b', 'f']);
+      expect(last.docs[2]!.data()).toEqual({ rank: 1, note: 'changed' });
+    } else {
+      expect(changes(snapshot)).toEqual(expected);
+      expect(ids(snapshot)).toEqual(['e', 'd', 'a', 'b', 'f']);
+      expect(snapshot.docs[2]!.data()).toEqual({ rank: 1, note: 'changed' });
+    }
     snapshots.unsubscribe();
   });
 
@@ -224,7 +239,8 @@ describe('query listeners', () => {
 
   it('report a query refused by the back end to the error callback', async () => {
     const error = await new Promise<FirestoreError>((resolve) => {
-      onSnapshot(query(collection(reader, freshCollection()), where('v', '<', null)), () => undefined, resolve);
+      const refused = query(collection(reader, freshCollection()), where('v', '!=', 1), where('w', '!=', 2));
+      onSnapshot(refused, () => undefined, resolve);
     });
     expect(error.code).toBe('invalid-argument');
   });

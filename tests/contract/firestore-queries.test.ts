@@ -117,7 +117,6 @@ describe('filters', () => {
     ['two ranges on one field', [where('n', '>', 1), where('n', '<', 3)], ['b', 'h']],
     ['array-contains only looks into arrays', [where('tag', 'array-contains', 'x')], ['a', 'g']],
     ['array-contains-any', [where('tag', 'array-contains-any', ['z', 'y'])], ['a', 'b', 'g']],
-    ['in, null among the values', [where('n', 'in', [2, 'four', null])], ['b', 'd', 'f', 'h']],
     ['in with array values', [where('tag', 'in', [['x', 'y'], ['z']])], ['a']],
     ['not-in leaves out missing fields and nulls', [where('n', 'not-in', [2, 'four'])], ['g', 'a', 'c']],
     ['== on the document id', [where(documentId(), '==', 'c')], ['c']],
@@ -128,10 +127,43 @@ describe('filters', () => {
     expect(await idsOf('people', ...constraints)).toEqual(expected);
   });
 
+  // The Firestore emulator never answers an 'in' query with null among its values.
+  it.runIf(target.kind === 'embedded').each<[string, QueryConstraint[], string[]]>([
+    ['in, null among the values', [where('n', 'in', [2, 'four', null])], ['b', 'd', 'f', 'h']],
+  ])('%s', async (_name, constraints, expected) => {
+    expect(await idsOf('people', ...constraints)).toEqual(expected);
+  });
+
   it('finds a double by an equal integer, and the other way round', async () => {
     expect(await idsOf('mixed', where('v', '==', 1))).toEqual(['v08-one', 'v09-one-double']);
-    expect(await idsOf('mixed', where('v', 'in', [1.5, 0]))).toEqual(['v06-minus-zero', 'v07-zero', 'v10-one-and-half']);
+    expect(await idsOf('mixed', where('v', '==', -0))).toEqual(['v06-minus-zero', 'v07-zero']);
+    // The Firestore emulator's 'in' tells integers from doubles (it misses the double -0 for the
+    // integer 0, and the double 1.0 for 1), although its '==' compares numbers by value as above.
+    if (target.kind === 'embedded') {
+      expect(await idsOf('mixed', where('v', 'in', [1.5, 0]))).toEqual(['v06-minus-zero', 'v07-zero', 'v10-one-and-half']);
+    }
     expect(await idsOf('mixed', where('v', '==', NaN))).toEqual(['v03-nan']);
+  });
+
+  const numbers = mixed.slice(3, 13).map(([id]) => id);
+
+  it.each<[string, QueryConstraint[], string[]]>([
+    ['< null', [where('v', '<', null)], []],
+    ['> null', [where('v', '>', null)], []],
+    ['< NaN', [where('v', '<', NaN)], []],
+  ])('accepts a range filter on null and NaN, keeping to their type class: %s', async (_name, constraints, expected) => {
+    expect(await idsOf('mixed', ...constraints)).toEqual(expected);
+  });
+
+  // The Firestore emulator never answers these (it answers '<' on both and '>' on null).
+  it.runIf(target.kind === 'embedded').each<[string, QueryConstraint[], string[]]>([
+    ['<= null', [where('v', '<=', null)], ['v00-null']],
+    ['>= null', [where('v', '>=', null)], ['v00-null']],
+    ['<= NaN', [where('v', '<=', NaN)], ['v03-nan']],
+    ['>= NaN', [where('v', '>=', NaN)], numbers],
+    ['> NaN', [where('v', '>', NaN)], numbers.slice(1)],
+  ])('accepts a range filter on null and NaN, keeping to their type class: %s', async (_name, constraints, expected) => {
+    expect(await idsOf('mixed', ...constraints)).toEqual(expected);
   });
 
   it.each<[string, QueryConstraint[], string[]]>([
@@ -158,7 +190,15 @@ describe('order', () => {
     ['by inequality fields in field-path order, not filter order', [where('s', '>', ''), where('n', '>=', 1)], ['a', 'b', 'h', 'c']],
     ['by the document id in the direction of the last order-by', [where('n', '>=', 2), orderBy('n', 'desc')], ['c', 'h', 'b']],
     ['by an inequality field after the explicit order, in its direction', [where('n', '>=', 2), orderBy('s', 'desc')], ['h', 'c', 'b']],
-    ['by the document id', [orderBy(documentId(), 'desc'), limit(3)], ['h', 'g', 'f']],
+    ['by the document id', [orderBy(documentId()), limit(3)], ['a', 'b', 'c']],
+  ])('orders %s', async (_name, constraints, expected) => {
+    expect(await idsOf('people', ...constraints)).toEqual(expected);
+  });
+
+  // The Firestore emulator refuses a descending order by the document id alone ("does not
+  // support descending key scans"); production Firestore serves it.
+  it.runIf(target.kind === 'embedded').each<[string, QueryConstraint[], string[]]>([
+    ['by the document id, descending', [orderBy(documentId(), 'desc'), limit(3)], ['h', 'g', 'f']],
   ])('orders %s', async (_name, constraints, expected) => {
     expect(await idsOf('people', ...constraints)).toEqual(expected);
   });
@@ -210,8 +250,7 @@ describe('queries refused', () => {
   const ranks = (): ReturnType<typeof collection> => collection(db, `${target.prefix}-ranked`);
 
   it.each<[string, () => Promise<unknown>]>([
-    ['a range filter on null', () => getDocs(query(ranks(), where('rank', '<', null)))],
-    ['a range filter on NaN', () => getDocs(query(ranks(), where('rank', '>', NaN)))],
+    ['two != filters', () => getDocs(query(ranks(), where('rank', '!=', 10), where('team', '!=', 'a')))],
     ['more cursor values than order-by fields', () => getDocs(query(ranks(), orderBy('rank'), startAt(20, 'p2')))],
     ['not-in with !=', () => getDocs(query(ranks(), where('rank', 'not-in', [1]), where('team', '!=', 'a')))],
     [

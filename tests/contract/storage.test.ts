@@ -43,6 +43,16 @@ async function storageError(promise: PromiseLike<unknown>): Promise<StorageError
   throw new Error('Expected the call to fail');
 }
 
+/**
+ * Checks the status of a deleted object's download URL: 404 on the embedded back end. Under the
+ * signed-in rule Firebase answers that (signed-out) fetch with 403 instead; the URL stops working
+ * either way.
+ */
+function expectGone(status: number): void {
+  if (target.kind === 'embedded') expect(status).toBe(404);
+  else expect([403, 404]).toContain(status);
+}
+
 async function upload(path: string, data: Uint8Array | Blob, contentType?: string): Promise<string> {
   const reference = ref(getStorage(app), path);
   await uploadBytesResumable(reference, data, contentType ? { contentType } : undefined);
@@ -102,7 +112,7 @@ describe('storage', () => {
     const path = `${folder}/voice/mesaj.ogg`;
     const url = await upload(path, bytes(1000), 'audio/ogg');
     await deleteObject(await refFromURL(getStorage(app), url));
-    expect((await fetch(url)).status).toBe(404);
+    expectGone((await fetch(url)).status);
     expect((await storageError(getDownloadURL(ref(getStorage(app), path)))).code).toBe('storage/object-not-found');
     expect((await storageError(deleteObject(ref(getStorage(app), path)))).code).toBe('storage/object-not-found');
   });
@@ -111,7 +121,7 @@ describe('storage', () => {
     const path = `${folder}/by-path.bin`;
     const url = await upload(path, bytes(10));
     await deleteObject(ref(getStorage(app), path));
-    expect((await fetch(url)).status).toBe(404);
+    expectGone((await fetch(url)).status);
   });
 
   it.each([
