@@ -51,6 +51,30 @@ export type FirestoreErrorCode =
   | 'data-loss'
   | 'unauthenticated';
 
+const ERROR_CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+/** A Firestore error code as given, or "unknown" when it is none of them. */
+export function firestoreErrorCode(code: string): FirestoreErrorCode {
+  return (ERROR_CODES.has(code) ? code : 'unknown') as FirestoreErrorCode;
+}
+
 export class FirestoreError extends Error {
   readonly code: FirestoreErrorCode;
   constructor(code: FirestoreErrorCode, message: string) {
@@ -760,7 +784,7 @@ function observerOf<S>(args: ListenArgs<S>): Observer<S> {
 function asFirestoreError(error: unknown): FirestoreError {
   if (error instanceof FirestoreError) return error;
   const e = error as { code?: string; message?: string };
-  const code = (e?.code ?? 'unknown').replace(/^firestore\//, '') as FirestoreErrorCode;
+  const code = firestoreErrorCode((e?.code ?? 'unknown').replace(/^firestore\//, ''));
   return new FirestoreError(code, e?.message ?? String(error));
 }
 

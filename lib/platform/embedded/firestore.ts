@@ -7,36 +7,17 @@
  * continuous stream of snapshots.
  */
 import type { PlatformApp } from '../app.ts';
-import { FirestoreError, type FirestoreErrorCode } from '../firestore.ts';
+import { FirestoreError, firestoreErrorCode } from '../firestore.ts';
 import type { DocumentObserver, FirestoreDriver, QueryObserver, RawChange, RawDocument, RawMetadata } from '../firestoreDriver.ts';
 import { decodeDocument, encodeQuery, encodeWrite, sameFields } from './codec.ts';
 import { getConnection, newRequestId, RemoteError, type Connection } from './connection.ts';
 import type { WireDocument, WireKnownDocument, WireListenArgs, WireQuery, WireSnapshot } from './protocol.ts';
 
-const ERROR_CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
 /** Any failure of a request (or of encoding one) as the FirestoreError the app expects. */
 export function toFirestoreError(error: unknown): FirestoreError {
   if (error instanceof FirestoreError) return error;
   if (error instanceof RemoteError) {
-    return new FirestoreError((ERROR_CODES.has(error.code) ? error.code : 'unknown') as FirestoreErrorCode, error.message);
+    return new FirestoreError(firestoreErrorCode(error.code), error.message);
   }
   return new FirestoreError('unknown', String((error as Error | undefined)?.message ?? error));
 }

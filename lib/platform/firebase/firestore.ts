@@ -52,9 +52,9 @@ import {
   DocumentReference,
   FieldValue,
   FirestoreError,
+  firestoreErrorCode,
   Timestamp,
   type DocumentData,
-  type FirestoreErrorCode,
 } from '../firestore.ts';
 import type {
   CursorSpec,
@@ -68,31 +68,12 @@ import type {
 } from '../firestoreDriver.ts';
 import { acquireFirebaseApp, emulatorHost, keepsStateInPage } from './app.ts';
 
-const ERROR_CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
 /** Any failure of the SDK as our FirestoreError with the same code. */
 export function toFirestoreError(error: unknown): FirestoreError {
   if (error instanceof FirestoreError) return error;
   const e = error as { code?: unknown; message?: unknown } | null;
   const raw = typeof e?.code === 'string' ? e.code.replace(/^firestore\//, '') : 'unknown';
-  const code = (ERROR_CODES.has(raw) ? raw : 'unknown') as FirestoreErrorCode;
+  const code = firestoreErrorCode(raw);
   const message = typeof e?.message === 'string' ? e.message : String(error);
   return new FirestoreError(code, message);
 }
