@@ -22,7 +22,7 @@ import {
   type HomeOptions,
   type MountedHome,
 } from './fixtures.ts';
-import { DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE, homeContentFor, versionNumber } from './homepage_state.ts';
+import { compareVersions, DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE, homeContentFor } from './homepage_state.ts';
 import { notificationStringKeys } from './Setupdata.ts';
 
 const running = useDefaultAppBackend();
@@ -221,19 +221,42 @@ describe('maintenance', () => {
 describe('the minimum version', () => {
   it.each([
     ['1.0.0', '1.0.1', true],
-    ['1.0.10', '1.1.0', false],
-    ['1.1.0', '1.0.10', true],
+    ['1.0.10', '1.1.0', true],
+    ['1.1.0', '1.0.10', false],
+    ['1.0.10', '2.0.0', true],
     ['1.0.0', '1.0.0', false],
     ['2.0.0', ' 1.9.9 ', false],
+    ['1.0', '1.0.0', false],
+    ['1.0.0', '1.0.0.1', true],
   ])('installed %s with the latest %s asks for an update: %s', async (installed, latest, asks) => {
     await putSettings({ latestappversionweb: latest });
     const home = await started({ version: installed });
     expect(topRouteName(home) === 'dialog').toBe(asks);
   });
 
-  it('reads versions with their dots removed', () => {
-    expect([versionNumber('1.0.0'), versionNumber('1.0.10'), versionNumber(' 1.1.0 ')]).toEqual([100, 1010, 110]);
-    expect(() => versionNumber('1.0.0-beta')).toThrow();
+  it.each([
+    ['1.0.0', '1.0.0', 0],
+    ['1.0.10', '1.1.0', -1],
+    ['1.1.0', '1.0.10', 1],
+    ['1.9.9', '1.10.0', -1],
+    ['2', '1.99.99', 1],
+    ['1.0', '1.0.0', 0],
+    [' 1.2.3 ', '1.2.3', 0],
+    ['1.01', '1.1', 0],
+  ])('compares %s with %s part by part: %i', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+
+  it.each(['1.0.0-beta', '', '1..0', 'v1.0', '1.0.'])('refuses the version text %j', (text) => {
+    expect(() => compareVersions(text, '1.0.0')).toThrow();
+    expect(() => compareVersions('1.0.0', text)).toThrow();
+  });
+
+  it('fails the gate with the lead-in for a latest version that does not read', async () => {
+    await putSettings({ latestappversionweb: '1.0.x' });
+    const home = await started({});
+    expect(home.toasts).toEqual([`${GATE_FAILURE}Invalid version "1.0.x"`]);
+    expect(outcomeOf(home)).toBe('nothing');
   });
 
   it('keeps the update dialog against the back key, and its button opens the store link without closing it', async () => {

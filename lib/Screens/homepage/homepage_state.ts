@@ -127,14 +127,26 @@ export function readSetting<K extends FieldType>(data: DocumentData, key: string
   return value as FieldValue<K>;
 }
 
+/** The numbers of a dotted version text ("1.0.10" gives 1, 0, 10); throws for anything else. */
+function versionParts(version: string): number[] {
+  const text = version.trim();
+  if (!/^\d+(\.\d+)*$/.test(text)) throw new Error(`Invalid version "${version}"`);
+  return text.split('.').map((part) => Number.parseInt(part, 10));
+}
+
 /**
- * A version text as a number, with its dots taken out: "1.0.0" is 100, "1.0.10" is 1010 and
- * "1.1.0" is 110. Throws for anything that is not digits then.
+ * Compares two dotted versions part by part as numbers, a missing part counting 0: negative
+ * when `a` is older than `b`, 0 when they are the same, positive when `a` is newer. So 1.0.10
+ * is older than 1.1.0, and 1.0 is the same as 1.0.0.
  */
-export function versionNumber(version: string): number {
-  const digits = version.trim().replaceAll('.', '');
-  if (!/^[+-]?\d+$/.test(digits)) throw new Error(`Invalid version "${version}"`);
-  return Number.parseInt(digits, 10);
+export function compareVersions(a: string, b: string): number {
+  const x = versionParts(a);
+  const y = versionParts(b);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const difference = (x[i] ?? 0) - (y[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
 }
 
 /** The push topic every user of this platform is subscribed to. */
@@ -327,9 +339,8 @@ export class HomepageState extends State<HomepageProps> {
       return;
     }
 
-    const installed = versionNumber(await getAppVersion());
-    const latest = versionNumber(readSetting(data, `latestappversion${suffix}`, 'text') ?? '');
-    if (installed < latest) {
+    const latest = readSetting(data, `latestappversion${suffix}`, 'text') ?? '';
+    if (compareVersions(await getAppVersion(), latest) < 0) {
       this.#showUpdateDialog(data, suffix);
       return;
     }
