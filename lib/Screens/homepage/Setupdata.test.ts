@@ -114,8 +114,7 @@ describe('the seed', () => {
     ]);
   });
 
-  it('writes the settings, three announcement pages and the counters, replacing an earlier settings document', async () => {
-    await setDoc(doc(db(), 'appsettings/userapp'), { groupMemberQuota: 5, isemlalwd: false });
+  it('writes the settings, three announcement pages and the counters', async () => {
     const before = Date.now();
 
     expect(await batchwrite()).toBe(true);
@@ -129,7 +128,6 @@ describe('the seed', () => {
       newapplinkweb: storeLink(),
       maintainancemessage: underconstructionmessage,
     });
-    expect(settings).not.toHaveProperty('groupMemberQuota');
 
     const common = {
       isunseen: true,
@@ -163,6 +161,15 @@ describe('the seed', () => {
       totalvisitsIOS: 0,
     });
     expect(await data('dashboard/chatdata')).toEqual({ audiocallsmade: 0, videocallsmade: 0, mediamessagessent: 0 });
+  });
+
+  it("keeps the operators' own keys of an earlier settings document, the seed setting its own", async () => {
+    const operators = { groupMemberQuota: 5, afkTimeLimit: 2, adminList: ['+905550000077'], adminPhone1: '+905550000077' };
+    await setDoc(doc(db(), 'appsettings/userapp'), { ...operators, isemlalwd: false, latestappversionweb: '3.0.0' });
+
+    expect(await batchwrite()).toBe(true);
+
+    expect(await data('appsettings/userapp')).toEqual({ ...userAppSettingsSeed(), ...operators });
   });
 
   it('resolves false, not true, when the batch does not land', async () => {

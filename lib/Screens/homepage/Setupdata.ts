@@ -138,14 +138,15 @@ export function userAnnouncementPage(userId: string): DocumentData {
 
 /**
  * Writes the seed in one batch: the settings, three announcement pages and two counter
- * documents, each replacing whatever was there. Resolves true once the batch has landed and
- * false (with a console line) when it failed, so that the caller does not mark the first run
- * done over a seed that is not there.
+ * documents. The settings are merged, so that keys the operators already keep there
+ * ("groupMemberQuota", "adminList", ...) survive; the other five replace whatever was there.
+ * Resolves true once the batch has landed and false (with a console line) when it failed, so
+ * that the caller does not mark the first run done over a seed that is not there.
  */
 export async function batchwrite(): Promise<boolean> {
   const db = getFirestore();
   const batch = writeBatch(db);
-  batch.set(doc(db, 'appsettings', 'userapp'), userAppSettingsSeed());
+  batch.set(doc(db, 'appsettings', 'userapp'), userAppSettingsSeed(), { merge: true });
   batch.set(
     doc(db, 'notifications', 'adminnotifications'),
     announcementPage({

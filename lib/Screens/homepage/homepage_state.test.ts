@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { collection, deleteDoc, doc, getDocs, getFirestore, query, setDoc, where } from '../../platform/firestore.ts';
+import { collection, deleteDoc, doc, getDocs, getFirestore, query, setDoc, where, WriteBatch } from '../../platform/firestore.ts';
 import { getMessaging, subscribeToTopic } from '../../platform/messaging.ts';
 import type { DeviceInfo } from '../../platform/deviceInfo.ts';
 import type { ShareSource } from '../../platform/shareIntake.ts';
@@ -123,6 +123,51 @@ describe('the first run', () => {
     // The next start finds the marker and goes on to the user (whom the migration unbound).
     const next = await started({ phone });
     expect(outcomeOf(next)).toBe('signed out');
+  });
+});
+
+describe('a first run that does not complete', () => {
+  async function emptyProject(): Promise<void> {
+    await deleteDoc(doc(getFirestore(), 'appsettings/userapp'));
+  }
+
+  it.each([
+    ['the seed does not land', async () => void vi.spyOn(WriteBatch.prototype, 'commit').mockRejectedValueOnce(new Error('permission denied'))],
+    [
+      'the users cannot be read',
+      async () => {
+        const driver = await getFirestore()._driver();
+        const runQuery = driver.runQuery.bind(driver);
+        vi.spyOn(driver, 'runQuery').mockImplementation(async (spec) => {
+          if (spec.collection === 'users') throw new Error('the network is down');
+          return runQuery(spec);
+        });
+      },
+    ],
+  ])('when %s says "failedtoconfigure", writes no marker, and the next start runs it again', async (_case, breakIt) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await emptyProject();
+    await breakIt();
+
+    const home = await started({});
+
+    expect(home.toasts).toEqual([tr('failedtoconfigure')]);
+    expect((await readDoc('appsettings/userapp'))?.usersidesetupdone).toBeUndefined();
+    expect(home.users.user).toBeUndefined();
+    vi.restoreAllMocks();
+
+    const next = await started({});
+    expect(next.toasts).toEqual([tr('loadingfailed')]);
+    expect((await readDoc('appsettings/userapp'))?.usersidesetupdone).toBe(true);
+  });
+
+  it("keeps the operators' keys of a settings document that lacks the marker", async () => {
+    await putSettings({ usersidesetupdone: undefined, groupMemberQuota: 4, afkTimeLimit: 2, adminList: ['+905551200077'] });
+
+    const home = await started({});
+
+    expect(home.toasts).toEqual([tr('loadingfailed')]);
+    expect(await readDoc('appsettings/userapp')).toMatchObject({ groupMemberQuota: 4, afkTimeLimit: 2, adminList: ['+905551200077'], usersidesetupdone: true });
   });
 });
 
