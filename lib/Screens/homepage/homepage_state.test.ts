@@ -3,7 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { collection, deleteDoc, doc, getDocs, getFirestore, query, setDoc, where, WriteBatch } from '../../platform/firestore.ts';
+import { getAuth } from '../../platform/auth.ts';
+import { collection, deleteDoc, doc, FirestoreError, getDocs, getFirestore, query, setDoc, where, WriteBatch } from '../../platform/firestore.ts';
 import { getMessaging, subscribeToTopic } from '../../platform/messaging.ts';
 import type { DeviceInfo } from '../../platform/deviceInfo.ts';
 import type { ShareSource } from '../../platform/shareIntake.ts';
@@ -424,6 +425,33 @@ describe('the device binding of a signed-in user', () => {
     expect([...home.preferences.keys()]).toEqual(['isTokenGenerated']);
     expect(home.secrets.size).toBe(0);
     expect((await readDoc(`users/${phone}`))?.notificationTokens).toEqual([]);
+    expect(home.navigator.routes.map((r) => r.name)).toEqual(['RazurazovuWrapper']);
+  });
+
+  it('empties the push tokens while still signed in, as access rules that need a signed-in user require', async () => {
+    await putSettings();
+    const phone = freshPhone();
+    await putUser(phone, { currentDeviceID: 'othersdevice' });
+    const auth = await getAuth()._driver();
+    const firestore = await getFirestore()._driver();
+    let signedOut = false;
+    const signOut = auth.signOut.bind(auth);
+    vi.spyOn(auth, 'signOut').mockImplementation(async () => {
+      signedOut = true;
+      await signOut();
+    });
+    const commit = firestore.commit.bind(firestore);
+    vi.spyOn(firestore, 'commit').mockImplementation(async (writes) => {
+      if (signedOut) throw new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+      await commit(writes);
+    });
+
+    const home = await started({ phone });
+
+    expect(home.toasts).toEqual([]);
+    expect(signedOut).toBe(true);
+    expect((await readDoc(`users/${phone}`))?.notificationTokens).toEqual([]);
+    expect([...home.prefs.getKeys()]).toEqual(['isTokenGenerated']);
     expect(home.navigator.routes.map((r) => r.name)).toEqual(['RazurazovuWrapper']);
   });
 

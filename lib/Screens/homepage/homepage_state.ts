@@ -490,16 +490,17 @@ export class HomepageState extends State<HomepageProps> {
 
   /**
    * Signs out and starts the app afresh: each step is awaited, and a failing step ends the
-   * sequence there (the error reaches the caller).
+   * sequence there (the error reaches the caller). The push tokens are emptied first, while
+   * the user is still signed in: access rules refuse that write to anyone signed out.
    */
   async logout(): Promise<void> {
     const prefs = this.props.prefs;
-    await signOut(getAuth());
-    await prefs.clear();
-    await secureStorage.deleteAll();
     if (this.currentUserNo !== null) {
       await updateDoc(doc(getFirestore(), 'users', this.currentUserNo), { notificationTokens: [] });
     }
+    await signOut(getAuth());
+    await prefs.clear();
+    await secureStorage.deleteAll();
     await prefs.setBool('isTokenGenerated', false);
     const navigator = this.context.navigator;
     void navigator.pushAndRemoveUntil(
