@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync } from 'node:crypto';
+import { format, inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { AsymmetricKeyPair, Key, X25519 } from './x25519.ts';
 
@@ -189,6 +190,25 @@ describe('Key', () => {
 
   it('shows a public key as its base64 text', () => {
     expect(String(new Key(bytes, true))).toBe("Key('hSDwCYkwp1R0i33ctD73Wg2/Og0mOBr066SpjqqbTmo=')");
+  });
+
+  it.each([
+    ['util.inspect', (value: unknown) => inspect(value)],
+    ['console.log', (value: unknown) => format(value)],
+    ['console.log with %o', (value: unknown) => format('%o', value)],
+    ['JSON.stringify', (value: unknown) => JSON.stringify(value)],
+  ])('hides the bytes of a private key, alone or in its pair, from %s', (_how, show) => {
+    const pair = X25519.generateKeyPairSync();
+    const secret = pair.privateKey;
+    const printed = [show(secret), show(pair), show({ nested: [secret] })];
+    for (const text of printed) {
+      expect(text).not.toContain(secret.toBase64());
+      expect(text).not.toContain(Buffer.from(secret.bytes).toString('hex'));
+      // Byte lists as util.inspect prints them: "117, 2, 201, ..."
+      expect(text).not.toContain(Array.from(secret.bytes.subarray(0, 4)).join(', '));
+    }
+    expect(show(secret)).toContain("Key('some bytes')");
+    expect(show(pair)).toContain(pair.publicKey.toBase64());
   });
 
   it('never shows the bytes of a private key', () => {
