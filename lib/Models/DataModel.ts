@@ -80,6 +80,7 @@ export class DataModel extends ChangeNotifier {
           guardedHandler('The chat partners', (snapshot) => {
             const chatsWith = snapshot.data();
             if (chatsWith !== undefined) this.#followPartners(phone, chatsWith);
+            else this.#dropPartners();
             if (!this.loaded) {
               this.loaded = true;
               this.#notify();
@@ -99,6 +100,11 @@ export class DataModel extends ChangeNotifier {
     }
     // Listeners of an earlier partner list would write its partners back into userData.
     this.#stopPartners();
+    if (peers.length === 0) {
+      // No partner listener will answer to replace the earlier list's partners.
+      this.#dropPartners();
+      return;
+    }
     this.getChatOrder(peers, phone);
     this.#notify();
 
@@ -149,6 +155,14 @@ export class DataModel extends ChangeNotifier {
         ),
       );
     }
+  }
+
+  /** The chat list is gone or empty: no partners, and nothing left following them. */
+  #dropPartners(): void {
+    this.#stopPartners();
+    if (Object.keys(this.userData).length === 0) return;
+    this.userData = {};
+    this.#notify();
   }
 
   #stopPartners(): void {

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getFirestore, updateDoc } from '../../platform/firestore.ts';
 import { OverlayHost, PageRoute, pressBack } from '../../platform/ui/index.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
+import { activeListeners } from '../../../tests/support/listeners.ts';
 import { RazurazovuWrapper } from '../../main.tsx';
 import { _VBottomBarState } from '../velmora/VBottomBar.tsx';
 import { USER_NAME_AVAILABLE, USER_NAME_TAKEN } from '../velmora/profile/ChanegeUserName.tsx';
@@ -212,6 +213,26 @@ describe('the tab bar', () => {
     expect(await act(() => pressBack())).toBe(true);
     expect(tabNavigator(tabBar(), 1).canPop()).toBe(false);
     expect(screen.getByTestId('vbottombar')).toBeVisible();
+  });
+
+  it("stops the home page's and its own model's listeners when they go", async () => {
+    await putSettings();
+    const phone = freshPhone();
+    await putUser(phone);
+    const active = await activeListeners();
+    await startApp({ phone });
+    await screen.findByTestId('vbottombar');
+    const own = () => Object.fromEntries([...active].filter(([path]) => path.startsWith(`users/${phone}`)));
+    // One model each: the home page's and the tab bar's.
+    await waitFor(() => expect(own()).toEqual({ [`users/${phone}`]: 2, [`users/${phone}/chatsWith/chatsWith`]: 2 }));
+
+    // The user-name screen takes the tab bar's place: the bar's model goes, the home page's stays.
+    await updateDoc(doc(getFirestore(), 'users', phone), { nickname: 'noname' });
+    await screen.findByPlaceholderText('Kullanıcı Adı Gir');
+    expect(own()).toEqual({ [`users/${phone}`]: 1, [`users/${phone}/chatsWith/chatsWith`]: 1 });
+
+    cleanup();
+    expect(own()).toEqual({});
   });
 
   it('follows the user document: a name set back to "noname" brings the user-name screen', async () => {

@@ -228,6 +228,7 @@ export class HomepageState extends State<HomepageProps> {
     void this.setLastSeen().catch(logFailure('Writing the last-seen time'));
     for (const cancel of this.#intentDataStreamSubscription) cancel();
     this.#intentDataStreamSubscription = [];
+    this.model?.dispose();
   }
 
   /** The page's own `DataModel`, made once. */

@@ -41,6 +41,10 @@ export class _VBottomBarState extends State<VBottomBarProps> {
     this.getModel();
   }
 
+  override dispose(): void {
+    this.model?.dispose();
+  }
+
   /** The bar's own `DataModel`, made once. */
   getModel(): DataModel {
     this.model ??= new DataModel(this.props.currentUserNo);
