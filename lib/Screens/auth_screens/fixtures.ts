@@ -59,6 +59,7 @@ export class ScriptedAuth extends Auth {
   signIn: (credential: PhoneAuthCredential) => Promise<UserCredential> = async () => {
     throw new Error('no sign-in scripted');
   };
+  signOutCalls: () => void = () => undefined;
 
   constructor() {
     const app: PlatformApp = { name: 'scripted', config: { kind: 'embedded', url: 'http://127.0.0.1:1' }, persistence: memoryPersistence(), services: new Map() };
@@ -78,7 +79,7 @@ export class ScriptedAuth extends Auth {
         this.signIns.push(credential);
         return this.signIn(credential);
       },
-      signOut: async () => undefined,
+      signOut: async () => this.signOutCalls(),
       close: async () => undefined,
     };
     return Promise.resolve(driver);
@@ -96,9 +97,12 @@ export function lastToast(): string | undefined {
   return overlayState.toast?.message;
 }
 
+/** The Turkish text of `key`; a key the table lacks fails the test. */
 export async function tr(key: string): Promise<string> {
   turkish ??= await DemoLocalization.turkish();
-  return turkish.translate(key) ?? '';
+  const text = turkish.translate(key);
+  if (!text) throw new Error(`The translation table has no "${key}"`);
+  return text;
 }
 
 /** A mounted sign-in state with the given props (a fresh preferences store by default). */

@@ -3,11 +3,11 @@
  * what the account step writes is tested against a real back end beside this file.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthError } from '../../platform/auth.ts';
 import { setNetworkClockForTests } from '../../platform/networkTime.ts';
-import { Navigator, PageRoute, Providers } from '../../platform/ui/index.ts';
+import { Navigator, PageRoute, pressBack, Providers } from '../../platform/ui/index.ts';
 import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { freshPreferences, ScriptedAuth } from './fixtures.ts';
@@ -92,6 +92,40 @@ describe('the welcome and sign-in screens', () => {
     auth.events!.codeAutoRetrievalTimeout('v-1');
     await user.click(await screen.findByRole('button', { name: t('Back') }));
     expect(await screen.findByPlaceholderText<HTMLInputElement>(t('enter_mobilenumber'))).toHaveValue('');
+  });
+
+  it('refuse a number the phone field finds invalid with its message, keeping what was typed', async () => {
+    const user = userEvent.setup();
+    await showWelcome();
+    await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
+    const field = await screen.findByPlaceholderText<HTMLInputElement>(t('enter_mobilenumber'));
+    await user.type(field, '5');
+    await user.click(screen.getByRole('button', { name: t('sendverf') }));
+
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid Mobile Number');
+    expect(field).toHaveValue('5');
+    expect(screen.getByRole('button', { name: t('sendverf') })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(auth.verifications).toHaveLength(0);
+
+    await user.type(field, '550000001');
+    await user.click(screen.getByRole('button', { name: t('sendverf') }));
+    await waitFor(() => expect(auth.events?.phoneNumber).toBe('+905550000001'));
+  });
+
+  it('take the system back key on the code step as "Back", and leave the app from the phone step', async () => {
+    const user = userEvent.setup();
+    await showWelcome();
+    await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
+    await user.type(await screen.findByPlaceholderText(t('enter_mobilenumber')), '5550000001');
+    await user.click(screen.getByRole('button', { name: t('sendverf') }));
+    await waitFor(() => expect(auth.events).toBeDefined());
+    act(() => auth.events!.codeSent('v-1', null));
+    await screen.findByRole('button', { name: t('Back') });
+
+    expect(await act(() => pressBack())).toBe(true);
+    expect(await screen.findByPlaceholderText<HTMLInputElement>(t('enter_mobilenumber'))).toHaveValue('');
+    expect(await act(() => pressBack())).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /** The sign-in screen: the phone step, then the code step. Its logic is `LoginScreenState`. */
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, type CSSProperties } from 'react';
-import { statefulView, useWatch } from '../../platform/ui/index.ts';
+import { statefulView, useWatch, useWillPop } from '../../platform/ui/index.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { useTranslated } from '../../Services/localization/demo_localization.ts';
 import { getNTPWrappedWidget } from '../../Utils/ntp.tsx';
@@ -32,6 +32,7 @@ function PhoneStep({ state }: { state: LoginScreenState }) {
         <MobileInputWithOutline
           initialCountryCode="TR"
           controller={state.phoneController}
+          formKey={state.formKey}
           borderColor={PRIMARY}
           arrowColor={PRIMARY}
           onChanged={(phone) => state.onCountryCodeChanged(phone.countryCode)}
@@ -122,6 +123,7 @@ function CodeStep({ state }: { state: LoginScreenState }) {
 function LoginView({ state }: { state: LoginScreenState }) {
   // The terms row depends on the settings; they may arrive while the screen shows.
   useWatch(Observer);
+  useWillPop(state.onWillPop);
   return getNTPWrappedWidget(
     <IonPage>
       <IonHeader>

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { getAuth } from '../../platform/auth.ts';
 import { collection, deleteDoc, doc, FirestoreError, getDocs, getFirestore, query, setDoc, where, WriteBatch } from '../../platform/firestore.ts';
-import { getMessaging, subscribeToTopic } from '../../platform/messaging.ts';
+import { getMessaging, MessagingError, subscribeToTopic } from '../../platform/messaging.ts';
 import type { DeviceInfo } from '../../platform/deviceInfo.ts';
 import type { ShareSource } from '../../platform/shareIntake.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
@@ -376,6 +376,30 @@ describe('a user who is not signed in', () => {
 
     expect(topRouteName(home)).toBe('WelcomeScreen');
     expect(subscribedTopics()).toEqual([]);
+  });
+
+  it.each([
+    ['the phone topic', '905551234567', 'gate failure'],
+    ['"USERS"', 'USERS', 'welcome screen'],
+    ['the platform topic', 'USERS-WEB', 'welcome screen'],
+  ])('with %s failing to unsubscribe ends in: %s', async (_case, failing, outcome) => {
+    await putSettings();
+    const driver = await getMessaging()._driver();
+    const unsubscribe = driver.unsubscribeFromTopic.bind(driver);
+    vi.spyOn(driver, 'unsubscribeFromTopic').mockImplementation(async (topic) => {
+      if (topic === failing) throw new MessagingError('messaging/internal-error', 'The push service is down');
+      await unsubscribe(topic);
+    });
+
+    const home = await started({ phone: '+905551234567', securitySetupDone: false });
+
+    if (outcome === 'gate failure') {
+      expect(home.toasts).toEqual([`${GATE_FAILURE}The push service is down`]);
+      expect(outcomeOf(home)).toBe('nothing');
+    } else {
+      expect(home.toasts).toEqual([]);
+      expect(outcomeOf(home)).toBe(outcome);
+    }
   });
 
   it('unsubscribes the phone topic without its "+", then "USERS", then the platform topic', async () => {

@@ -328,3 +328,15 @@ export function filterCountries(list: readonly Country[], text: string): Country
   const needle = text.toLowerCase();
   return list.filter((country) => country.name.toLowerCase().includes(needle));
 }
+
+// Every Turkish number has ten digits; elsewhere the table knows only the longest.
+const FIXED_LENGTHS: Readonly<Record<string, number>> = { TR: 10 };
+/** No country's national numbers are shorter. */
+const SHORTEST_NATIONAL_NUMBER = 4;
+
+/** How many digits a national number of `country` may have, without its leading "0". */
+export function nationalNumberLength(country: Country): { min: number; max: number } {
+  const fixed = FIXED_LENGTHS[country.code];
+  if (fixed !== undefined) return { min: fixed, max: fixed };
+  return { min: Math.min(SHORTEST_NATIONAL_NUMBER, country.max_length), max: country.max_length };
+}

@@ -8,8 +8,9 @@ import { IonIcon } from '@ionic/react';
 import { caretDown, search } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { showDialog, State, statefulView, type NavigatorState } from '../../platform/ui/index.ts';
+import type { FormKey } from '../Common/form_key.ts';
 import { FormattedTextField, type TextEditingController, type TextInputFormatter } from '../Common/text_input.tsx';
-import { countries, filterCountries, flagAssetPath, type Country } from './countries.ts';
+import { countries, filterCountries, flagAssetPath, nationalNumberLength, type Country } from './countries.ts';
 
 // Emitted as files (not inlined into the bundle); a picture loads when a row shows it.
 const flagUrls = import.meta.glob<string>('/assets/flags/*.png', { eager: true, query: '?no-inline', import: 'default' });
@@ -54,6 +55,8 @@ export interface IntlPhoneFieldProps {
   inputFormatters?: readonly TextInputFormatter[];
   onChanged?: (phone: PhoneNumber) => void;
   dropDownArrowColor?: string;
+  /** The surrounding form; when it validates, the field checks the number and shows why not. */
+  formKey?: FormKey;
 }
 
 const SEARCH_LABEL = 'Search by Country Name';
@@ -63,20 +66,52 @@ class _IntlPhoneFieldState extends State<IntlPhoneFieldProps> {
   _countryList: readonly Country[] = [];
   _selectedCountry!: Country;
   filteredCountries: readonly Country[] = [];
+  /** The validator's message, shown under the number until the number changes. */
+  errorText: string | null = null;
+  // The number as last typed, for a field that keeps its own text.
+  #text = '';
+  #detach: () => void = () => {};
 
   override initState(): void {
     this._countryList = countries;
     this.filteredCountries = countries;
     this._selectedCountry =
       countries.find((c) => c.code === this.props.initialCountryCode) ?? (countries[0] as Country);
+    const formKey = this.props.formKey;
+    if (formKey) this.#detach = formKey.attach(() => this.validate());
   }
 
-  /** Only a surrounding form that asks for validation runs this. */
+  override dispose(): void {
+    this.#detach();
+  }
+
+  /**
+   * Accepts an absent text, or a number of the selected country's length once its leading
+   * "0" (which sending drops) is left out; answers "Invalid Mobile Number" for anything else.
+   */
   validator(text: string | null | undefined): string | null {
-    return text == null || text.length === 10 ? null : INVALID_NUMBER;
+    if (text == null) return null;
+    const national = text.trim().replace(/^0/, '');
+    const { min, max } = nationalNumberLength(this._selectedCountry);
+    return /^\d+$/.test(national) && national.length >= min && national.length <= max ? null : INVALID_NUMBER;
+  }
+
+  /** What the surrounding form runs: checks the number, shows the message, tells whether it passed. */
+  validate(): boolean {
+    const message = this.validator(this.props.controller?.text ?? this.#text);
+    this.setState(() => {
+      this.errorText = message;
+    });
+    return message === null;
   }
 
   onNumberChanged(text: string): void {
+    this.#text = text;
+    if (this.errorText !== null) {
+      this.setState(() => {
+        this.errorText = null;
+      });
+    }
     this.props.onChanged?.(
       new PhoneNumber({
         countryISOCode: this._selectedCountry.code,
@@ -207,6 +242,11 @@ export const IntlPhoneField = statefulView(
             data-testid="phone-number"
             onChanged={(text) => state.onNumberChanged(text)}
           />
+          {state.errorText === null ? null : (
+            <div role="alert" data-testid="phone-error" style={{ color: '#D32F2F', fontSize: 12, padding: '4px 0 2px' }}>
+              {state.errorText}
+            </div>
+          )}
         </div>
       </div>
     );
