@@ -3,7 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement, type ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getFirestore } from '../../../platform/firestore.ts';
 import { fakeBuildContext, mountState, Navigator, NavigatorState, PageRoute } from '../../../platform/ui/index.ts';
 import { useDefaultAppBackend } from '../../../../tests/support/app.ts';
 import { freshPhone, putUser, readDoc } from '../../homepage/fixtures.ts';
@@ -13,8 +14,23 @@ useDefaultAppBackend();
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   _ChanegeUserNameState.homeSwitchWaitMs = 2000;
 });
+
+/** Holds back the answers of user-name reads for `name` until the returned function is called. */
+async function holdNameReads(name: string): Promise<() => void> {
+  const driver = await getFirestore()._driver();
+  const runQuery = driver.runQuery.bind(driver);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(driver, 'runQuery').mockImplementation(async (spec) => {
+    const answer = await runQuery(spec);
+    if (spec.filters.some((f) => f.value === name)) await released;
+    return answer;
+  });
+  return release;
+}
 
 /** The profile tab's navigator with the user-name screen pushed on it, as its menu row does. */
 function openFromProfile(phone: string, nickname: string): void {
@@ -114,12 +130,54 @@ describe('the first-time user-name screen', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
   });
 
+  it('lets only the reply for the text in the field decide, however late an earlier one comes', async () => {
+    const phone = freshPhone();
+    await putUser(phone, { nickname: '' });
+    await putUser(freshPhone(), { nickname: 'zeynep' });
+    const release = await holdNameReads('zeyne');
+    const state = new _ChanegeUserNameState();
+    mountState(state, { currentUserNo: phone, firstTime: true }, fakeBuildContext());
+
+    state.controller.text = 'zeyne';
+    const earlier = state.checkAvailability('zeyne');
+    state.controller.text = 'zeynep';
+    await state.checkAvailability('zeynep');
+    expect(state.available).toBe(false);
+    release();
+    await earlier;
+
+    expect(state.available).toBe(false);
+    await state.save();
+    expect((await readDoc(`users/${phone}`))?.nickname).toBe('');
+  });
+
+  it('refuses on saving a name someone took since it was found free, and says so', async () => {
+    const phone = freshPhone();
+    await putUser(phone, { nickname: 'noname' });
+    const navigator = new NavigatorState(new PageRoute(() => null, { name: '/' }));
+    const state = new _ChanegeUserNameState();
+    mountState(state, { currentUserNo: phone, firstTime: true }, fakeBuildContext({ navigator }));
+    state.controller.text = 'selin';
+    await state.checkAvailability('selin');
+    expect(state.available).toBe(true);
+    // Another user saves it meanwhile.
+    await putUser(freshPhone(), { nickname: 'selin' });
+
+    await state.save();
+
+    expect(state.available).toBe(false);
+    expect((await readDoc(`users/${phone}`))?.nickname).toBe('noname');
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
   it('tells nothing for two characters or fewer, even when the name is taken', async () => {
     await putUser(freshPhone(), { nickname: 'ab' });
     const state = new _ChanegeUserNameState();
     mountState(state, { currentUserNo: freshPhone() }, fakeBuildContext());
+    state.controller.text = 'abc';
     await state.checkAvailability('abc');
     expect(state.available).toBe(true);
+    state.controller.text = 'ab';
     await state.checkAvailability('ab');
     expect(state.available).toBeUndefined();
   });

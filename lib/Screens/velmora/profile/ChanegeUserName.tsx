@@ -43,6 +43,12 @@ export interface ChanegeUserNameProps {
   prefs?: SharedPreferences | null;
 }
 
+/** Whether a user document already holds `name` as its "nickname". */
+async function isUserNameTaken(name: string): Promise<boolean> {
+  const answer = await getDocs(query(collection(getFirestore(), 'users'), where('nickname', '==', name)));
+  return !answer.empty;
+}
+
 export class _ChanegeUserNameState extends State<ChanegeUserNameProps> {
   /** How long the first-time screen waits for the home page to swap it out after saving. */
   static homeSwitchWaitMs = 2000;
@@ -70,28 +76,39 @@ export class _ChanegeUserNameState extends State<ChanegeUserNameProps> {
   }
 
   /**
-   * Asks whether another user has `text` as name. Replies are not ordered: a late reply for an
-   * earlier text may decide for the text now in the field. A failed read changes nothing.
+   * Asks whether a user already has `text` as name. Replies are not ordered, so one that comes
+   * when the field holds another text is dropped. A failed read changes nothing.
    */
   async checkAvailability(text: string): Promise<void> {
-    let found: boolean;
+    let taken: boolean;
     try {
-      const answer = await getDocs(query(collection(getFirestore(), 'users'), where('nickname', '==', text)));
-      found = !answer.empty;
+      taken = await isUserNameTaken(text);
     } catch (error) {
       console.warn('Checking the user name failed:', error);
       return;
     }
+    if (this.controller.text !== text) return;
     this.setState(() => {
-      this.available = text.length > 2 ? !found : undefined;
+      this.available = text.length > 2 ? !taken : undefined;
     });
   }
 
-  /** Saves a free name; then leaves the screen (first time: to the joined-rooms tab's page). */
+  /**
+   * Saves a free name; then leaves the screen (first time: to the joined-rooms tab's page). The
+   * name is checked once more first: someone may have saved it since the field found it free.
+   */
   async save(): Promise<void> {
     if (this.available !== true) return;
     const nickname = this.controller.text.replace(/\s/g, '');
     try {
+      if (await isUserNameTaken(nickname)) {
+        if (this.mounted && this.controller.text === nickname) {
+          this.setState(() => {
+            this.available = false;
+          });
+        }
+        return;
+      }
       await updateDoc(doc(getFirestore(), 'users', this.props.currentUserNo), { nickname });
     } catch (error) {
       console.warn('Saving the user name failed:', error);
