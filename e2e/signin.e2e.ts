@@ -29,7 +29,25 @@ async function journey(page: Page, backend: JourneyBackend) {
   await page.getByRole('option', { name: /Turkey/ }).click();
   await expect(page.getByTestId('country-button')).toContainText('+90');
 
-  await page.getByPlaceholder('Cep telefonu numaranız').pressSequentially('05550000001');
+  // A number too short for Turkey is refused on the spot, and what was typed stays.
+  const number = page.getByPlaceholder('Cep telefonu numaranız');
+  await number.pressSequentially('5');
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Invalid Mobile Number');
+  await expect(number).toHaveValue('5');
+
+  // The browser's back on the code step goes back to the phone step, not out of the app.
+  await number.fill('');
+  await number.pressSequentially('05550000001');
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+  await expect(page.getByRole('button', { name: 'Geri' })).toBeVisible();
+  const address = page.url();
+  await page.goBack();
+  await expect(number).toBeVisible();
+  await expect(number).toHaveValue('');
+  expect(page.url()).toBe(address);
+
+  await number.pressSequentially('05550000001');
   await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
 
   const line = page.getByTestId('code-line');
