@@ -82,16 +82,24 @@ describe('the welcome and sign-in screens', () => {
     expect(await screen.findByRole('button', { name: t('verify_otp') })).toBeInTheDocument();
   });
 
-  it('"Back" returns to an empty phone step', async () => {
+  it.each([
+    ['the "Back" link', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: t('Back') }))],
+    ['the system back key', async () => expect(await act(() => pressBack())).toBe(true)],
+  ])('return from the code step to an empty phone step with %s', async (_how, goBack) => {
     const user = userEvent.setup();
     await showWelcome();
     await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
     await user.type(await screen.findByPlaceholderText(t('enter_mobilenumber')), '5550000001');
     await user.click(screen.getByRole('button', { name: t('sendverf') }));
     await waitFor(() => expect(auth.events).toBeDefined());
-    auth.events!.codeAutoRetrievalTimeout('v-1');
-    await user.click(await screen.findByRole('button', { name: t('Back') }));
+    act(() => auth.events!.codeAutoRetrievalTimeout('v-1'));
+    await screen.findByRole('button', { name: t('Back') });
+
+    await goBack(user);
+
     expect(await screen.findByPlaceholderText<HTMLInputElement>(t('enter_mobilenumber'))).toHaveValue('');
+    // From the phone step the system back key leaves the app.
+    expect(await act(() => pressBack())).toBe(false);
   });
 
   it('refuse a number the phone field finds invalid with its message, keeping what was typed', async () => {
@@ -111,21 +119,6 @@ describe('the welcome and sign-in screens', () => {
     await user.type(field, '550000001');
     await user.click(screen.getByRole('button', { name: t('sendverf') }));
     await waitFor(() => expect(auth.events?.phoneNumber).toBe('+905550000001'));
-  });
-
-  it('take the system back key on the code step as "Back", and leave the app from the phone step', async () => {
-    const user = userEvent.setup();
-    await showWelcome();
-    await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
-    await user.type(await screen.findByPlaceholderText(t('enter_mobilenumber')), '5550000001');
-    await user.click(screen.getByRole('button', { name: t('sendverf') }));
-    await waitFor(() => expect(auth.events).toBeDefined());
-    act(() => auth.events!.codeSent('v-1', null));
-    await screen.findByRole('button', { name: t('Back') });
-
-    expect(await act(() => pressBack())).toBe(true);
-    expect(await screen.findByPlaceholderText<HTMLInputElement>(t('enter_mobilenumber'))).toHaveValue('');
-    expect(await act(() => pressBack())).toBe(false);
   });
 
   it.each([
