@@ -400,7 +400,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
       this.#showSignInFailure(this.tr('makesureotp'), 'phone');
       return;
     }
-    const phone = user.phoneNumber;
+    const phone = typed.phone;
 
     let routeReplaced = false;
     try {
@@ -408,7 +408,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
       const byUid = await getDocs(query(collection(db, 'users'), where('id', '==', user.uid)));
       const found = byUid.docs[0];
       if (!found) {
-        await this.#createAccount(user, { ...typed, phone }, () => (routeReplaced = true));
+        await this.#createAccount(user, typed, () => (routeReplaced = true));
       } else {
         await this.#refreshAccount(user, found.data(), phone, () => (routeReplaced = true));
       }
