@@ -9,7 +9,7 @@ import { DemoLocalization, provideLocalization } from '../../Services/localizati
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { signInTestPhone } from '../../../tests/support/auth.ts';
-import { FakeMediaStorage, fakeFile } from '../../../tests/support/media.ts';
+import { deferred, FakeMediaStorage, fakeFile } from '../../../tests/support/media.ts';
 import { GroupChatUploads, platformUploadServices, videoMetadataJsonOf, type UploadServices } from './group_chat_uploads.tsx';
 
 const target = useDefaultAppBackend();
@@ -99,25 +99,27 @@ describe('the progress dialog', () => {
     [false, 1, false],
   ])('with the setting %s and %s files picked shows: %s', async (setting, totalFiles, shown) => {
     const storage = new FakeMediaStorage();
-    storage.gate = { ...Promise.withResolvers<void>() };
+    const gate = deferred<void>();
+    storage.gate = gate;
     const { uploads, context } = setup({ dialog: setting, services: { storage, countMediaUpload: () => undefined } });
     const navigator = context.rootNavigator;
     const done = uploads.getFileData(fakeFile(10), 7, totalFiles);
     await vi.waitFor(() => expect(storage.puts).toHaveLength(1));
     expect(navigator.routes.length).toBe(shown ? 2 : 1);
-    storage.gate.resolve();
+    gate.resolve();
     await done;
     expect(navigator.routes.length).toBe(1);
   });
 
   it('closes when the upload fails, and the failure reaches the caller', async () => {
     const storage = new FakeMediaStorage();
-    storage.gate = { ...Promise.withResolvers<void>() };
+    const gate = deferred<void>();
+    storage.gate = gate;
     storage.failPut = new Error('network');
     const { uploads, context } = setup({ dialog: true, services: { storage } });
     const done = uploads.getFileData(fakeFile(10));
     await vi.waitFor(() => expect(context.rootNavigator.routes.length).toBe(2));
-    storage.gate.resolve();
+    gate.resolve();
     await expect(done).rejects.toThrow('network');
     expect(context.rootNavigator.routes.length).toBe(1);
     expect(uploads.uploadDialogKey.isShowing).toBe(false);
@@ -125,7 +127,8 @@ describe('the progress dialog', () => {
 
   it('closes under a screen pushed above it', async () => {
     const storage = new FakeMediaStorage();
-    storage.gate = { ...Promise.withResolvers<void>() };
+    const gate = deferred<void>();
+    storage.gate = gate;
     const { uploads, context } = setup({ dialog: true, services: { storage, countMediaUpload: () => undefined } });
     const navigator = context.rootNavigator;
     const done = uploads.getFileData(fakeFile(10));
@@ -133,7 +136,7 @@ describe('the progress dialog', () => {
     const { PageRoute } = await import('../../platform/ui/index.ts');
     const above = new PageRoute(() => null, { name: 'above' });
     void navigator.push(above);
-    storage.gate.resolve();
+    gate.resolve();
     await done;
     expect(navigator.routes.map((r) => r.name)).toEqual(['/', 'above']);
   });

@@ -33,7 +33,7 @@ function openPicker(picker: FakeImagePicker, maxMB = 1) {
   const { context } = renderApp([[Observer, () => observer], provideLocalization(turkish), [ImagePickerFacility, () => picker]]);
   const uploads = [deferred<string>(), deferred<string>(), deferred<string>()];
   const callback = vi.fn((_file: unknown, _t?: number, _n?: number) => uploads[callback.mock.calls.length - 1]!.promise);
-  const writeMessage = vi.fn(async () => undefined);
+  const writeMessage = vi.fn(async (_url: string | null, _timestamp: number) => undefined);
   let closed!: Promise<void>;
   act(() => {
     closed = showMultiImagePicker(context, { title: t('pickimage'), callback, writeMessage });
