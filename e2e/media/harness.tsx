@@ -3,7 +3,8 @@
  * same providers and navigator the app has, signed in against the embedded back end that
  * serves the page, with buttons that open each widget as the chat page will.
  *
- * Query: ?phone=<test phone>&code=<its code>&dialog=1 (show the upload progress dialog).
+ * Query: ?phone=<test phone>&code=<its code>&dialog=1 (show the upload progress dialog)&maxMB=<the
+ * largest file allowed>.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -185,6 +186,7 @@ async function start(): Promise<void> {
   const turkish = await DemoLocalization.turkish();
   const observer = new Observer();
   observer.isPercentProgressShowWhileUploading = query.get('dialog') === '1';
+  if (query.has('maxMB')) observer.maxFileSizeAllowedInMB = Number(query.get('maxMB'));
   const user = new UserProvider();
   user.user = new UserModel(phone);
   createRoot(document.getElementById('root')!).render(
