@@ -26,14 +26,23 @@ import {
   OverlayHost,
   PageRoute,
   provide,
+  provideRoutes,
   Providers,
+  RouteTable,
   State,
   statefulView,
   useWillPop,
   ViewGuard,
   type ProviderEntry,
 } from './platform/ui/index.ts';
+import { LoginScreen } from './Screens/auth_screens/login.tsx';
+import { WelcomeScreen } from './Screens/auth_screens/welcome_screen.tsx';
 import { Homepage } from './Screens/homepage/homepage.tsx';
+import { UpdateDialog } from './Screens/homepage/homepage_views.tsx';
+import type { AppScreens } from './Screens/routes.ts';
+import { VelmoraSearch } from './Screens/velmora/VelmoraSearch.tsx';
+import { DeviceClock } from './Utils/clock.ts';
+import { WebView } from './widgets/Common/web_view.tsx';
 import {
   _DemoLocalizationsDelegate,
   getLocale,
@@ -190,16 +199,32 @@ interface ApplicationProps {
   home?: () => ReactNode;
 }
 
+/** The screens that state objects ask for by name (see lib/Screens/routes.ts). */
+export const appRoutes = new RouteTable<AppScreens>({
+  RazurazovuWrapper: () => <RazurazovuWrapper />,
+  Homepage: (props) => <Homepage {...props} />,
+  WelcomeScreen: (props) => <WelcomeScreen {...props} />,
+  LoginScreen: (props) => <LoginScreen {...props} />,
+  VelmoraSearch: (props) => <VelmoraSearch {...props} />,
+  UpdateDialog: (props) => <UpdateDialog {...props} />,
+  WebPage: ({ url }) => <WebView url={url} />,
+});
+
 function Home({ home }: { home: () => ReactNode }) {
   const [navigatorKey] = useState(() => new NavigatorKey());
   const [initialRoute] = useState(() => new PageRoute(home, { name: '/' }));
+  const [entries] = useState(() => [provideRoutes(appRoutes), provide(DeviceClock, () => new DeviceClock())]);
   // Pushed as a route of an outer application, the back key reaches that route first: hand it
   // on to this application's navigator, as the outer one cannot pop its only route.
   useWillPop(async () => {
     const navigator = navigatorKey.currentState;
     return navigator ? !(await navigator.maybePop()) : true;
   });
-  return <Navigator navigatorKey={navigatorKey} initialRoute={initialRoute} />;
+  return (
+    <Providers entries={entries}>
+      <Navigator navigatorKey={navigatorKey} initialRoute={initialRoute} />
+    </Providers>
+  );
 }
 
 function Application({ locale, themed = false, home }: ApplicationProps) {

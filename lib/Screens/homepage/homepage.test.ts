@@ -23,7 +23,8 @@ import {
   resetDeviceFakes,
   type HomeOptions,
 } from './fixtures.ts';
-import { DOUBLE_TAP_TO_GO_BACK, setHomepageClockForTests } from './homepage_state.ts';
+import { DeviceClock } from '../../Utils/clock.ts';
+import { DOUBLE_TAP_TO_GO_BACK } from './homepage_state.ts';
 
 useDefaultAppBackend();
 const T0 = 1_750_000_000_000;
@@ -37,7 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  setHomepageClockForTests(null);
   resetDeviceFakes();
 });
 
@@ -168,7 +168,7 @@ describe('the tab bar', () => {
   it('asks for a second back press before it closes a screen pushed inside a tab, and the app stays', async () => {
     const user = userEvent.setup();
     let now = T0;
-    setHomepageClockForTests(() => now);
+    vi.spyOn(DeviceClock.prototype, 'now').mockImplementation(() => now);
     const tabBar = catchTabBar();
     await putSettings();
     const phone = freshPhone();
@@ -198,7 +198,7 @@ describe('the tab bar', () => {
 
   it('closes a screen left open in another tab too, since every tab is asked in turn', async () => {
     let now = T0;
-    setHomepageClockForTests(() => now);
+    vi.spyOn(DeviceClock.prototype, 'now').mockImplementation(() => now);
     const tabBar = catchTabBar();
     await putSettings();
     const phone = freshPhone();

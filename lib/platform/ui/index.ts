@@ -27,6 +27,7 @@ export {
   type RouteOptions,
   type WillPopHandler,
 } from './NavigatorState.ts';
+export { NamedScreen, provideRoutes, RouteTable, ScreenOutlet, type ScreenBuilders } from './routes.tsx';
 export { Navigator, useNavigator, useRoute, type NavigatorProps } from './Navigator.tsx';
 export { useWillPop, WillPopScope, type WillPopScopeProps } from './WillPopScope.tsx';
 export { installSystemBack, pressBack, useSystemBack } from './systemBack.ts';
