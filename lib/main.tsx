@@ -8,8 +8,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+import './main.css';
 import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { themeVariables } from './theme/palette.ts';
 import { createRoot } from 'react-dom/client';
 import { configFromEnvironment, initializeApp, type PlatformApp } from './platform/app.ts';
 import { getAuth } from './platform/auth.ts';
@@ -67,24 +70,6 @@ import { UserProvider } from './Services/Providers/user_provider.ts';
 import { VelmoraVM } from './Services/Providers/velmora_vm.ts';
 
 export const APP_TITLE = 'razurazovu';
-
-/** The application's colours. */
-export const appTheme = {
-  primaryColor: '#01826B',
-  primaryColorLight: '#01826B',
-  indicatorColor: '#02AC88',
-} as const;
-
-const themeVariables = {
-  '--ion-color-primary': appTheme.primaryColor,
-  '--ion-color-primary-rgb': '1, 130, 107',
-  '--ion-color-primary-contrast': '#ffffff',
-  '--ion-color-primary-contrast-rgb': '255, 255, 255',
-  '--ion-color-primary-shade': '#01725e',
-  '--ion-color-primary-tint': '#1a8f7a',
-  '--app-primary-light-color': appTheme.primaryColorLight,
-  '--app-indicator-color': appTheme.indicatorColor,
-} as CSSProperties;
 
 const en_US = new Locale('en', 'US');
 
@@ -234,9 +219,9 @@ function Application({ locale, themed = false, home }: ApplicationProps) {
   }, []);
   return (
     <div
-      className="application"
+      className="application fill"
       lang={(home ? resolved : locale).toLanguageTag()}
-      style={{ position: 'absolute', inset: 0, ...(themed ? themeVariables : {}) }}
+      style={themed ? (themeVariables as CSSProperties) : undefined}
     >
       <IonApp>
         {home && (
@@ -304,8 +289,8 @@ class _RazurazovuWrapperState extends State {
 function buildRoot(state: _RazurazovuWrapperState): ReactNode {
   if (!state._appLocale) {
     return (
-      <div data-testid="root-spinner" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner name="crescent" style={{ color: '#00008B' }} />
+      <div data-testid="root-spinner" className="fill-centered">
+        <IonSpinner name="crescent" className="root-spinner" />
       </div>
     );
   }

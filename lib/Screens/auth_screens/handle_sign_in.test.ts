@@ -23,12 +23,11 @@ import {
 import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { Homepage } from '../homepage/homepage.tsx';
 import { RazurazovuWrapper } from '../../main.tsx';
+import { pageOf } from '../../../tests/support/routes.ts';
 import { getMessaging } from '../../platform/messaging.ts';
 import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from './fixtures.ts';
 import type { LoginScreenProps } from './login_state.ts';
 
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
 
 const CODE = '123456';
 const phones = Array.from({ length: 20 }, (_, i) => `+9055500001${String(i + 1).padStart(2, '0')}`);
@@ -87,7 +86,7 @@ async function signIn(phone: string, props: Partial<LoginScreenProps> = {}, opti
   // What the verify button runs, awaited: the run ends after the user's own topics.
   await mounted.state.handleSignIn();
   const top = mounted.context.nearestNavigator!.currentRoute;
-  return { ...mounted, secure, route: top, page: top.builder() as ReactElement<Record<string, unknown>> | null };
+  return { ...mounted, secure, route: top, page: pageOf(top) };
 }
 
 beforeAll(async () => {

@@ -10,10 +10,6 @@ import { Observer } from '../../Services/Providers/Observer.ts';
 import { lastToast, mountLogin, ScriptedAuth, tr } from './fixtures.ts';
 import { isCallbackFailure, PHONE_PATTERN, type LoginScreenState } from './login_state.ts';
 
-// The home page and the application root are not what these tests are about.
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
-
 let auth: ScriptedAuth;
 
 beforeEach(() => {

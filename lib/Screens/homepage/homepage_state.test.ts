@@ -9,6 +9,8 @@ import { getMessaging, MessagingError, subscribeToTopic } from '../../platform/m
 import type { DeviceInfo } from '../../platform/deviceInfo.ts';
 import type { ShareSource } from '../../platform/shareIntake.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
+import { pageOf, withRoutes } from '../../../tests/support/routes.ts';
+import { WelcomeScreen } from '../auth_screens/welcome_screen.tsx';
 import { PageRoute } from '../../platform/ui/index.ts';
 import { DemoLocalization } from '../../Services/localization/demo_localization.ts';
 import {
@@ -311,7 +313,7 @@ describe('the minimum version', () => {
 
     expect(await home.navigator.maybePop()).toBe(true);
     expect(topRouteName(home)).toBe('dialog');
-    render(home.navigator.currentRoute.builder() as ReactElement);
+    render(withRoutes(home.navigator.currentRoute.builder()));
     expect(screen.getByText(tr('updateavl'))).toBeInTheDocument();
     expect(screen.getByText(tr('updateavlmsg'))).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('modal-barrier'));
@@ -354,8 +356,9 @@ describe('a user who is not signed in', () => {
 
     expect(topRouteName(home)).toBe('WelcomeScreen');
     expect(home.navigator.routes).toHaveLength(1);
-    const welcome = home.navigator.currentRoute.builder() as ReactElement<Record<string, unknown>>;
-    expect(welcome.props).toMatchObject({
+    const welcome = pageOf(home.navigator.currentRoute);
+    expect(welcome?.type).toBe(WelcomeScreen);
+    expect(welcome?.props).toMatchObject({
       isSecuritySetupDone: false,
       isblocknewlogins: true,
       isaccountapprovalbyadminneeded: true,

@@ -24,6 +24,7 @@ import {
   TextEditingController,
   type TextInputFormatter,
 } from './text_editing.ts';
+import './text_input.css';
 
 export * from './text_editing.ts';
 
@@ -112,15 +113,16 @@ export function FormattedTextField(props: FormattedTextFieldProps) {
   const frame: CSSProperties | undefined = frameColor
     ? { border: `1.5px solid ${frameColor}`, borderRadius: 8, padding: '0 12px', transition: 'border-color 120ms' }
     : undefined;
+  const inputClass = props.className ? `formatted-text-input ${props.className}` : 'formatted-text-input';
 
   return (
-    <div className="formatted-text-field" style={{ display: 'flex', alignItems: 'center', minHeight: 48, ...frame }}>
+    <div className="formatted-text-field" style={frame}>
       <input
         ref={input}
         id={props.id}
         name={props.name}
         type={props.type ?? 'text'}
-        className={props.className}
+        className={inputClass}
         value={controller.text}
         placeholder={props.placeholder}
         inputMode={props.inputMode}
@@ -134,18 +136,7 @@ export function FormattedTextField(props: FormattedTextFieldProps) {
         onKeyDown={handleKeyDown}
         onFocus={props.onFocus}
         onBlur={props.onBlur}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          font: 'inherit',
-          fontSize: 16,
-          padding: '12px 0',
-          color: 'inherit',
-          ...props.style,
-        }}
+        style={props.style}
       />
     </div>
   );

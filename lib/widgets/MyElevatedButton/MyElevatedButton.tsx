@@ -1,6 +1,7 @@
 /** The app's raised button. */
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './MyElevatedButton.css';
 
 export interface MyElevatedButtonArgs {
   child: ReactNode;
@@ -15,15 +16,8 @@ export class MyElevatedButton {
     return (
       <IonButton
         onClick={onPressed}
-        style={{
-          '--background': color,
-          '--box-shadow': '0 0.5px 1px rgba(0, 0, 0, 0.24)',
-          '--padding-start': '2px',
-          '--padding-end': '2px',
-          '--padding-top': '2px',
-          '--padding-bottom': '2px',
-          margin: 0,
-        }}
+        className="my-elevated-button"
+        style={{ '--background': color }}
       >
         {child}
       </IonButton>
