@@ -25,7 +25,7 @@ import { Homepage } from '../homepage/homepage.tsx';
 import { RazurazovuWrapper } from '../../main.tsx';
 import { pageOf } from '../../../tests/support/routes.ts';
 import { getMessaging } from '../../platform/messaging.ts';
-import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from './fixtures.ts';
+import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import type { LoginScreenProps } from './login_state.ts';
 
 

@@ -11,7 +11,7 @@ import { Navigator, PageRoute, pressBack, Providers } from '../../platform/ui/in
 import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { routesEntry } from '../../../tests/support/routes.ts';
-import { freshPreferences, ScriptedAuth } from './fixtures.ts';
+import { freshPreferences, ScriptedAuth } from '../../../tests/support/signin.ts';
 import { PRIVACY_URL, TERMS_URL } from './login_state.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 

@@ -7,7 +7,7 @@ import { AuthError, type PhoneVerificationOptions } from '../../platform/auth.ts
 import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
-import { lastToast, mountLogin, ScriptedAuth, tr } from './fixtures.ts';
+import { lastToast, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import { isCallbackFailure, PHONE_PATTERN, type LoginScreenState } from './login_state.ts';
 
 let auth: ScriptedAuth;

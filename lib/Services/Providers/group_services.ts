@@ -1,6 +1,7 @@
 /** The live list of every room, newest first, provided around the whole app. */
-import { collection, getFirestore, onSnapshot, orderBy, query, type DocumentData } from '../../platform/firestore.ts';
+import { onSnapshot, type DocumentData } from '../../platform/firestore.ts';
 import { liveKey, type LiveSubscribe } from '../../platform/ui/index.ts';
+import { roomsNewestFirst } from '../data/groups.ts';
 
 /** One room document's data. */
 export class GroupModel {
@@ -19,7 +20,7 @@ export class FirebaseGroupServices {
   getGroupsList(): LiveSubscribe<GroupModel[]> {
     return (emit, fail) =>
       onSnapshot(
-        query(collection(getFirestore(), 'groups'), orderBy('createdon', 'desc')),
+        roomsNewestFirst(),
         (snapshot) => emit(snapshot.docs.map((d) => new GroupModel(d.data()))),
         fail,
       );

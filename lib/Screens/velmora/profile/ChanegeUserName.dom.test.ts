@@ -1,4 +1,3 @@
-import '../../homepage/test_dom.ts';
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getFirestore } from '../../../platform/firestore.ts';
 import { fakeBuildContext, mountState, Navigator, NavigatorState, PageRoute } from '../../../platform/ui/index.ts';
 import { useDefaultAppBackend } from '../../../../tests/support/app.ts';
-import { freshPhone, putUser, readDoc } from '../../homepage/fixtures.ts';
+import { freshPhone, putUser, readDoc } from '../../../../tests/support/home.ts';
 import { ChanegeUserName, _ChanegeUserNameState, USER_NAME_AVAILABLE, USER_NAME_TAKEN } from './ChanegeUserName.tsx';
 import { pageOf } from '../../../../tests/support/routes.ts';
 import { VelmoraSearch } from '../VelmoraSearch.tsx';

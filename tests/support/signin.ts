@@ -3,22 +3,22 @@
  * phone-authentication service whose verification events a test fires itself, and a context
  * with the translation table and the settings object.
  */
-import { memoryPersistence, type PlatformApp } from '../../platform/app.ts';
+import { memoryPersistence, type PlatformApp } from '../../lib/platform/app.ts';
 import {
   Auth,
   type AuthDriver,
   type PhoneAuthCredential,
   type PhoneVerificationOptions,
   type UserCredential,
-} from '../../platform/auth.ts';
-import { SharedPreferences, type PreferencesBacking } from '../../platform/preferences.ts';
-import type { SecureStore } from '../../platform/secureStorage.ts';
-import { fakeBuildContext, type ViewContext } from '../../platform/ui/index.ts';
-import { overlayState } from '../../platform/ui/overlays.ts';
-import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
-import { Observer } from '../../Services/Providers/Observer.ts';
-import { mountState } from '../../platform/ui/index.ts';
-import { LoginScreenState, type LoginScreenProps } from './login_state.ts';
+} from '../../lib/platform/auth.ts';
+import { SharedPreferences, type PreferencesBacking } from '../../lib/platform/preferences.ts';
+import type { SecureStore } from '../../lib/platform/secureStorage.ts';
+import { fakeBuildContext, type ViewContext } from '../../lib/platform/ui/index.ts';
+import { overlayState } from '../../lib/platform/ui/overlays.ts';
+import { DemoLocalization, provideLocalization } from '../../lib/Services/localization/demo_localization.ts';
+import { Observer } from '../../lib/Services/Providers/Observer.ts';
+import { mountState } from '../../lib/platform/ui/index.ts';
+import { LoginScreenState, type LoginScreenProps } from '../../lib/Screens/auth_screens/login_state.ts';
 
 export function memoryPreferences(): { backing: PreferencesBacking; data: Map<string, string> } {
   const data = new Map<string, string>();

@@ -1,4 +1,3 @@
-import './test_dom.ts';
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -22,7 +21,7 @@ import {
   recordToasts,
   resetDeviceFakes,
   type HomeOptions,
-} from './fixtures.ts';
+} from '../../../tests/support/home.ts';
 import { DeviceClock } from '../../Utils/clock.ts';
 import { DOUBLE_TAP_TO_GO_BACK } from './homepage_state.ts';
 

@@ -1,4 +1,3 @@
-import './test_dom.ts';
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
@@ -24,7 +23,7 @@ import {
   startHome,
   type HomeOptions,
   type MountedHome,
-} from './fixtures.ts';
+} from '../../../tests/support/home.ts';
 import { compareVersions, DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE, homeContentFor } from './homepage_state.ts';
 import { notificationStringKeys } from './Setupdata.ts';
 
