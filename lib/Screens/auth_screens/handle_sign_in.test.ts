@@ -4,7 +4,6 @@
  * leads, and which topics the device ends up subscribed to.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { setAppInfoForTests } from '../../platform/appInfo.ts';
 import { getAuth } from '../../platform/auth.ts';

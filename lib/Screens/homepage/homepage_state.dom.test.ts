@@ -1,7 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { getAuth } from '../../platform/auth.ts';
 import { collection, deleteDoc, doc, FirestoreError, getDocs, getFirestore, query, setDoc, where, WriteBatch } from '../../platform/firestore.ts';
 import { getMessaging, MessagingError, subscribeToTopic } from '../../platform/messaging.ts';

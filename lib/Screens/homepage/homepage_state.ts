@@ -33,7 +33,6 @@ import {
   userRef,
   writeLastSeen,
   writePresence,
-  type UserDocument,
   type VisitKey,
 } from '../../Services/data/users.ts';
 import { FirestoreDataProviderCALLHISTORY } from '../../Services/Providers/FirestoreDataProviderCALLHISTORY.ts';

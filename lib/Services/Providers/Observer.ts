@@ -13,10 +13,10 @@ export type ObserverValues = { userAppSettingsDoc?: DocumentData | null } & {
 };
 
 // The settings fields are declared once, with the settings, and merged into the class here.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the constructor assigns every field
 export interface Observer extends ObserverSettings {}
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class Observer extends ChangeNotifier {
   static readonly #fields: ReadonlySet<string> = new Set(['userAppSettingsDoc', ...Object.keys(observerDefaults())]);
 

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createElement, type ReactElement } from 'react';
+import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getFirestore } from '../../../platform/firestore.ts';
 import { fakeBuildContext, mountState, Navigator, NavigatorState, PageRoute } from '../../../platform/ui/index.ts';

@@ -62,6 +62,7 @@ function TabLayer({ index, shown, page, navigatorKey }: TabLayerProps) {
 }
 
 function _BottomBarNavigator({ page, navigatorKey }: { page: ReactNode; navigatorKey: NavigatorKey }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; its leading underscore marks it private to the file
   const [initialRoute] = useState(() => new PageRoute(() => page, { name: '/' }));
   return <Navigator navigatorKey={navigatorKey} initialRoute={initialRoute} />;
 }
