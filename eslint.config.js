@@ -97,10 +97,7 @@ export default tseslint.config(
     files: ['lib/**/*_state.ts', 'lib/Services/**/*.ts', 'lib/Models/**/*.ts', 'lib/Screens/routes.ts', 'lib/Screens/**/Setupdata.ts'],
     ignores: ['lib/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [createElementFromState], patterns: [platformPackages, embeddedClient, viewsFromState] },
-      ],
+      'no-restricted-imports': ['error', { paths: [createElementFromState], patterns: [platformPackages, embeddedClient, viewsFromState] }],
     },
   },
   {

@@ -78,12 +78,7 @@ const en_US = new Locale('en', 'US');
 /** Initialises the default app from the build settings and loads its services. */
 export async function initializeFirebase(): Promise<PlatformApp> {
   const app = initializeApp(configFromEnvironment());
-  await Promise.all([
-    getFirestore(app)._driver(),
-    getAuth(app)._driver(),
-    getStorage(app)._driver(),
-    getMessaging(app)._driver(),
-  ]);
+  await Promise.all([getFirestore(app)._driver(), getAuth(app)._driver(), getStorage(app)._driver(), getMessaging(app)._driver()]);
   return app;
 }
 

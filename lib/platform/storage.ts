@@ -46,13 +46,7 @@ export interface UploadProgressSink {
 }
 
 export interface StorageDriver {
-  upload(
-    path: string,
-    data: UploadData,
-    metadata: UploadMetadata | undefined,
-    sink: UploadProgressSink,
-    signal: AbortSignal,
-  ): Promise<FullMetadata>;
+  upload(path: string, data: UploadData, metadata: UploadMetadata | undefined, sink: UploadProgressSink, signal: AbortSignal): Promise<FullMetadata>;
   getDownloadURL(path: string): Promise<string>;
   /** Deletes by path, or by a download URL's path and token when `url` is given. */
   deleteObject(path: string, url?: string): Promise<void>;
@@ -209,9 +203,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     complete?: (() => void) | null,
   ): () => void {
     const observer =
-      typeof next === 'function' || next == null
-        ? { next: next ?? undefined, error: error ?? undefined, complete: complete ?? undefined }
-        : next;
+      typeof next === 'function' || next == null ? { next: next ?? undefined, error: error ?? undefined, complete: complete ?? undefined } : next;
     this.observers.push(observer);
     return () => {
       const i = this.observers.indexOf(observer);

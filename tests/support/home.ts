@@ -260,7 +260,11 @@ export async function startHome(options: HomeOptions = {}): Promise<MountedHome>
 
   resetOverlays();
   const toasts = recordToasts();
-  const props: HomepageProps = { currentUserNo: prefs.getString('phone'), isSecuritySetupDone: prefs.getString('isd') === phone && phone !== null, prefs };
+  const props: HomepageProps = {
+    currentUserNo: prefs.getString('phone'),
+    isSecuritySetupDone: prefs.getString('isd') === phone && phone !== null,
+    prefs,
+  };
   const view = mountState(state, props, context, { init: options.init ?? true });
   return {
     state,

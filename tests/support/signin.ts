@@ -4,13 +4,7 @@
  * with the translation table and the settings object.
  */
 import { memoryPersistence, type PlatformApp } from '../../lib/platform/app.ts';
-import {
-  Auth,
-  type AuthDriver,
-  type PhoneAuthCredential,
-  type PhoneVerificationOptions,
-  type UserCredential,
-} from '../../lib/platform/auth.ts';
+import { Auth, type AuthDriver, type PhoneAuthCredential, type PhoneVerificationOptions, type UserCredential } from '../../lib/platform/auth.ts';
 import { SharedPreferences, type PreferencesBacking } from '../../lib/platform/preferences.ts';
 import type { SecureStore } from '../../lib/platform/secureStorage.ts';
 import { fakeBuildContext, type ViewContext } from '../../lib/platform/ui/index.ts';
@@ -62,7 +56,12 @@ export class ScriptedAuth extends Auth {
   signOutCalls: () => void = () => undefined;
 
   constructor() {
-    const app: PlatformApp = { name: 'scripted', config: { kind: 'embedded', url: 'http://127.0.0.1:1' }, persistence: memoryPersistence(), services: new Map() };
+    const app: PlatformApp = {
+      name: 'scripted',
+      config: { kind: 'embedded', url: 'http://127.0.0.1:1' },
+      persistence: memoryPersistence(),
+      services: new Map(),
+    };
     super(app);
   }
 
@@ -106,10 +105,7 @@ export async function tr(key: string): Promise<string> {
 }
 
 /** A mounted sign-in state with the given props (a fresh preferences store by default). */
-export async function mountLogin(
-  props: Partial<LoginScreenProps> = {},
-  options: { auth?: Auth; observer?: Observer; secure?: SecureStore } = {},
-) {
+export async function mountLogin(props: Partial<LoginScreenProps> = {}, options: { auth?: Auth; observer?: Observer; secure?: SecureStore } = {}) {
   const state = new LoginScreenState();
   if (options.auth) state.auth = options.auth;
   if (options.secure) state.storage = options.secure;

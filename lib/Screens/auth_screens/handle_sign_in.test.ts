@@ -8,17 +8,7 @@ import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { setAppInfoForTests } from '../../platform/appInfo.ts';
 import { getAuth } from '../../platform/auth.ts';
 import { setDeviceInfoForTests, type AndroidDeviceInfo, type DeviceInfo, type IosDeviceInfo } from '../../platform/deviceInfo.ts';
-import {
-  deleteDoc,
-  deleteField,
-  doc,
-  getDoc,
-  getFirestore,
-  setDoc,
-  Timestamp,
-  updateDoc,
-  type DocumentData,
-} from '../../platform/firestore.ts';
+import { deleteDoc, deleteField, doc, getDoc, getFirestore, setDoc, Timestamp, updateDoc, type DocumentData } from '../../platform/firestore.ts';
 import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { Homepage } from '../homepage/homepage.tsx';
 import { RazurazovuWrapper } from '../../main.tsx';
@@ -26,7 +16,6 @@ import { pageOf } from '../../../tests/support/routes.ts';
 import { getMessaging } from '../../platform/messaging.ts';
 import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import type { LoginScreenProps } from './login_state.ts';
-
 
 const CODE = '123456';
 const phones = Array.from({ length: 20 }, (_, i) => `+9055500001${String(i + 1).padStart(2, '0')}`);
@@ -48,7 +37,15 @@ const pixel: AndroidDeviceInfo = {
 };
 
 // The device plugin gives the machine's model code on iOS, not its marketing name.
-const iphone: IosDeviceInfo = { ...pixel, platform: 'ios', model: 'iPhone15,2', manufacturer: 'Apple', osVersion: '16.1', iOSVersion: 160100, name: 'iPhone' };
+const iphone: IosDeviceInfo = {
+  ...pixel,
+  platform: 'ios',
+  model: 'iPhone15,2',
+  manufacturer: 'Apple',
+  osVersion: '16.1',
+  iOSVersion: 160100,
+  name: 'iPhone',
+};
 
 const db = () => getFirestore();
 const read = async (path: string): Promise<DocumentData | undefined> => (await getDoc(doc(db(), path))).data();
@@ -67,7 +64,9 @@ async function counters() {
 let subscribed: () => string[] = () => [];
 
 function topicsOf(token: string): string[] {
-  const rows = env.backend.server.db.prepare('SELECT topic FROM messaging_subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{ topic: string }>;
+  const rows = env.backend.server.db.prepare('SELECT topic FROM messaging_subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{
+    topic: string;
+  }>;
   return rows.map((r) => r.topic);
 }
 

@@ -126,9 +126,7 @@ function LoginView({ state }: { state: LoginScreenState }) {
           <IonTitle>{SIGN_IN}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="login-content">
-        {state.signInStep === 0 ? <PhoneStep state={state} /> : <CodeStep state={state} />}
-      </IonContent>
+      <IonContent className="login-content">{state.signInStep === 0 ? <PhoneStep state={state} /> : <CodeStep state={state} />}</IonContent>
     </IonPage>,
   );
 }

@@ -98,7 +98,11 @@ describe('the verification events', () => {
 
   it.each([
     ['code sent', (a: ScriptedAuth) => a.events!.codeSent('v-1', 7), { ...afterSend, sending: false, verifying: false, sent: true, id: 'v-1' }],
-    ['auto-retrieval time-out', (a: ScriptedAuth) => a.events!.codeAutoRetrievalTimeout('v-2'), { ...afterSend, sending: false, verifying: false, sent: false, id: 'v-2' }],
+    [
+      'auto-retrieval time-out',
+      (a: ScriptedAuth) => a.events!.codeAutoRetrievalTimeout('v-2'),
+      { ...afterSend, sending: false, verifying: false, sent: false, id: 'v-2' },
+    ],
     [
       'verification failed',
       (a: ScriptedAuth) => a.events!.verificationFailed(new AuthError('auth/too-many-requests', 'Too many codes')),
@@ -293,8 +297,7 @@ describe('the code field', () => {
 });
 
 describe('a failed sign-in', () => {
-  const callbackFailure =
-    "type 'Null' is not a subtype: The closure must return a value, null given; Closure call with mismatched arguments: return";
+  const callbackFailure = "type 'Null' is not a subtype: The closure must return a value, null given; Closure call with mismatched arguments: return";
 
   it('recognises the callback failure only when all six fragments are there', () => {
     expect(isCallbackFailure(new Error(callbackFailure))).toBe(true);

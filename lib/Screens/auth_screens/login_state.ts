@@ -420,10 +420,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
     });
     await countInUsers(userCounterKeyFor(settings));
     await countInCountry(countryCode);
-    await updateDoc(
-      adminNotificationsRef(),
-      newUserNotice({ nickname: this.nickname, uid: user.uid, settings, now: () => new Date(this.now()) }),
-    );
+    await updateDoc(adminNotificationsRef(), newUserNotice({ nickname: this.nickname, uid: user.uid, settings, now: () => new Date(this.now()) }));
     await prefs.setString('id', user.uid);
     await prefs.setString('nickname', this.nickname.trim());
     await prefs.setString('photoUrl', user.photoURL ?? '');
@@ -480,9 +477,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
   #goHome(phone: string): void {
     if (!this.mounted) return;
     const { prefs } = this.props;
-    void this.context.navigator.pushReplacement(
-      screenRoute('Homepage', { currentUserNo: phone, isSecuritySetupDone: true, prefs }, { name: '/' }),
-    );
+    void this.context.navigator.pushReplacement(screenRoute('Homepage', { currentUserNo: phone, isSecuritySetupDone: true, prefs }, { name: '/' }));
   }
 
   #signInFailed(error: unknown): void {

@@ -4,15 +4,7 @@
  * dashboard counters, and the migration of every existing user document. The first-run routine
  * that chains these is `HomepageState.setupAdminAppCompatibleDataForFirstTime`.
  */
-import {
-  deleteDoc,
-  getDocs,
-  getFirestore,
-  setDoc,
-  writeBatch,
-  type DocumentData,
-  type QueryDocumentSnapshot,
-} from '../../platform/firestore.ts';
+import { deleteDoc, getDocs, getFirestore, setDoc, writeBatch, type DocumentData, type QueryDocumentSnapshot } from '../../platform/firestore.ts';
 import type { BuildContext } from '../../platform/ui/index.ts';
 import { userAppSettingsRef, userAppSettingsSeed } from '../../Services/data/appsettings.ts';
 import { chatDataRef, chatDataSeed, countInCountry, countInUsers, usersCountRef, usersCountSeed } from '../../Services/data/dashboard.ts';
@@ -21,12 +13,7 @@ import { usersCollection, type UserDocument } from '../../Services/data/users.ts
 import { getTranslated } from '../../Services/localization/demo_localization.ts';
 import { errorText } from '../../Utils/utils.ts';
 
-export {
-  storeLink,
-  underconstructionmessage,
-  updateV7Fields,
-  userAppSettingsSeed,
-} from '../../Services/data/appsettings.ts';
+export { storeLink, underconstructionmessage, updateV7Fields, userAppSettingsSeed } from '../../Services/data/appsettings.ts';
 export { announcementPage, userAnnouncementPage, type AnnouncementPageTarget } from '../../Services/data/notifications.ts';
 
 /**
@@ -117,21 +104,7 @@ export async function writeRequiredNewFieldsAllExistingUsers(): Promise<boolean>
 }
 
 /** The push texts the server-side sender shows, in the current language, in their order. */
-export const notificationStringKeys = [
-  'ntm',
-  'nim',
-  'nvm',
-  'nam',
-  'ncm',
-  'ndm',
-  'nlm',
-  'niac',
-  'nivc',
-  'ce',
-  'mc',
-  'aorc',
-  'cr',
-] as const;
+export const notificationStringKeys = ['ntm', 'nim', 'nvm', 'nam', 'ncm', 'ndm', 'nlm', 'niac', 'nivc', 'ce', 'mc', 'aorc', 'cr'] as const;
 
 export function getTranslateNotificationStringsMap(context: BuildContext): Record<string, string> {
   const map: Record<string, string> = {};

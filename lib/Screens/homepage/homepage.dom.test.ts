@@ -137,7 +137,7 @@ describe('the user-name screen of a user without a name', () => {
 });
 
 describe('the tab bar', () => {
-  it('tints the selected tab blue and the others grey, and keeps every tab\'s screens', async () => {
+  it("tints the selected tab blue and the others grey, and keeps every tab's screens", async () => {
     const user = userEvent.setup();
     const tabBar = catchTabBar();
     await putSettings();

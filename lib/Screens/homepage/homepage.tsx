@@ -45,10 +45,7 @@ function HomeContent({ state }: { state: HomepageState }) {
   const phone = state.currentUserNo;
   const [answer, setAnswer] = useState<QuerySnapshot<DocumentData> | null>(null);
   useEffect(
-    () =>
-      onSnapshot(usersByPhone(phone), setAnswer, (error: unknown) =>
-        console.warn('Following the user document failed:', error),
-      ),
+    () => onSnapshot(usersByPhone(phone), setAnswer, (error: unknown) => console.warn('Following the user document failed:', error)),
     [phone],
   );
   if (!answer) return <div data-testid="home-waiting" />;

@@ -46,7 +46,9 @@ afterEach(() => {
 
 /** The topics this device (the test's only installation) is subscribed to. */
 function subscribedTopics(): string[] {
-  const rows = running.backend.server.db.prepare('SELECT DISTINCT topic FROM messaging_subscriptions ORDER BY topic').all() as Array<{ topic: string }>;
+  const rows = running.backend.server.db.prepare('SELECT DISTINCT topic FROM messaging_subscriptions ORDER BY topic').all() as Array<{
+    topic: string;
+  }>;
   return rows.map((r) => r.topic);
 }
 
@@ -105,7 +107,14 @@ describe('the order of the start-up rules', () => {
 describe('the first run', () => {
   it('seeds the six documents, marks the settings done, says "loadingfailed" and loads nobody', async () => {
     const db = getFirestore();
-    for (const path of ['appsettings/userapp', 'notifications/adminnotifications', 'notifications/usersnotifications', 'history/history', 'dashboard/userscount', 'dashboard/chatdata']) {
+    for (const path of [
+      'appsettings/userapp',
+      'notifications/adminnotifications',
+      'notifications/usersnotifications',
+      'history/history',
+      'dashboard/userscount',
+      'dashboard/chatdata',
+    ]) {
       await deleteDoc(doc(db, path));
     }
     const phone = freshPhone();
@@ -115,7 +124,13 @@ describe('the first run', () => {
 
     expect(home.toasts).toEqual([tr('loadingfailed')]);
     expect((await readDoc('appsettings/userapp'))?.usersidesetupdone).toBe(true);
-    for (const path of ['notifications/adminnotifications', 'notifications/usersnotifications', 'history/history', 'dashboard/userscount', 'dashboard/chatdata']) {
+    for (const path of [
+      'notifications/adminnotifications',
+      'notifications/usersnotifications',
+      'history/history',
+      'dashboard/userscount',
+      'dashboard/chatdata',
+    ]) {
       expect(await readDoc(path), path).toBeDefined();
     }
     expect(home.users.user).toBeUndefined();
@@ -168,7 +183,12 @@ describe('a first run that does not complete', () => {
     const home = await started({});
 
     expect(home.toasts).toEqual([tr('loadingfailed')]);
-    expect(await readDoc('appsettings/userapp')).toMatchObject({ groupMemberQuota: 4, afkTimeLimit: 2, adminList: ['+905551200077'], usersidesetupdone: true });
+    expect(await readDoc('appsettings/userapp')).toMatchObject({
+      groupMemberQuota: 4,
+      afkTimeLimit: 2,
+      adminList: ['+905551200077'],
+      usersidesetupdone: true,
+    });
   });
 });
 

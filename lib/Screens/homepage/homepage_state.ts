@@ -9,32 +9,14 @@ import { getDoc, increment, setDoc, type DocumentData, type QuerySnapshot } from
 import { getMessaging, MessagingError, unsubscribeFromTopic } from '../../platform/messaging.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
 import * as secureStorage from '../../platform/secureStorage.ts';
-import {
-  getInitialSharedMedia,
-  getInitialSharedText,
-  onSharedMedia,
-  onSharedText,
-  type SharedMediaFile,
-} from '../../platform/shareIntake.ts';
+import { getInitialSharedMedia, getInitialSharedText, onSharedMedia, onSharedText, type SharedMediaFile } from '../../platform/shareIntake.ts';
 import { launchUrl } from '../../platform/urlLauncher.ts';
 import { appLifecycle, showDialog, State, toast, type AppLifecycle, type AppLifecycleState } from '../../platform/ui/index.ts';
 import { DataModel } from '../../Models/DataModel.ts';
-import {
-  markFirstRunDone,
-  readObserverSettings,
-  readSetting,
-  readUserAppSettings,
-  writeUpdateV7Fields,
-} from '../../Services/data/appsettings.ts';
+import { markFirstRunDone, readObserverSettings, readSetting, readUserAppSettings, writeUpdateV7Fields } from '../../Services/data/appsettings.ts';
 import { callHistoryNewestFirst } from '../../Services/data/call.ts';
 import { countInUsers } from '../../Services/data/dashboard.ts';
-import {
-  emptyNotificationTokens,
-  userRef,
-  writeLastSeen,
-  writePresence,
-  type VisitKey,
-} from '../../Services/data/users.ts';
+import { emptyNotificationTokens, userRef, writeLastSeen, writePresence, type VisitKey } from '../../Services/data/users.ts';
 import { FirestoreDataProviderCALLHISTORY } from '../../Services/Providers/FirestoreDataProviderCALLHISTORY.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { StatusProvider } from '../../Services/Providers/StatusProvider.ts';

@@ -109,7 +109,11 @@ export function VBottomBar(props: VBottomBarProps) {
               vm.bottomTab = index;
             }}
           >
-            <span data-testid={`tab-icon-${index}`} className="vbottombar-tab-icon" style={tintedIcon(icon, index === selected ? SELECTED_TAB_COLOR : TAB_COLOR)} />
+            <span
+              data-testid={`tab-icon-${index}`}
+              className="vbottombar-tab-icon"
+              style={tintedIcon(icon, index === selected ? SELECTED_TAB_COLOR : TAB_COLOR)}
+            />
           </button>
         ))}
       </nav>

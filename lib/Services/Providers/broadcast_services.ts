@@ -18,11 +18,6 @@ export const BroadcastModelList = liveKey<BroadcastModel[]>('List<BroadcastModel
 export class FirebaseBroadcastServices {
   /** The broadcasts created by `phone`, as a stream of lists. */
   getBroadcastsList(phone: string): LiveSubscribe<BroadcastModel[]> {
-    return (emit, fail) =>
-      onSnapshot(
-        broadcastsBy(phone),
-        (snapshot) => emit(snapshot.docs.map((d) => new BroadcastModel(d.data()))),
-        fail,
-      );
+    return (emit, fail) => onSnapshot(broadcastsBy(phone), (snapshot) => emit(snapshot.docs.map((d) => new BroadcastModel(d.data()))), fail);
   }
 }

@@ -18,11 +18,6 @@ export const GroupModelList = liveKey<GroupModel[]>('List<GroupModel>');
 export class FirebaseGroupServices {
   /** Every room, newest "createdon" first, as a stream of lists. */
   getGroupsList(): LiveSubscribe<GroupModel[]> {
-    return (emit, fail) =>
-      onSnapshot(
-        roomsNewestFirst(),
-        (snapshot) => emit(snapshot.docs.map((d) => new GroupModel(d.data()))),
-        fail,
-      );
+    return (emit, fail) => onSnapshot(roomsNewestFirst(), (snapshot) => emit(snapshot.docs.map((d) => new GroupModel(d.data()))), fail);
   }
 }

@@ -4,15 +4,7 @@
  * fields of `Observer` with their defaults, and the type every read checks. The collection's
  * first document also holds the operators' phones ("adminPhone1", "adminList").
  */
-import {
-  getDoc,
-  getDocs,
-  limit,
-  query,
-  updateDoc,
-  type DocumentData,
-  type DocumentReference,
-} from '../../platform/firestore.ts';
+import { getDoc, getDocs, limit, query, updateDoc, type DocumentData, type DocumentReference } from '../../platform/firestore.ts';
 import { typedCollection, typedDoc, type Phone } from './store.ts';
 
 export type SettingType = 'bool' | 'text' | 'int';
@@ -98,17 +90,13 @@ type Field = (typeof SETTINGS_FIELDS)[number];
 export type SettingKey = Field['key'];
 type FieldOf<K extends SettingKey> = Extract<Field, { key: K }>;
 /** The value a seeded key holds; "text" keys seeded with null may hold null. */
-export type SettingValue<K extends SettingKey> =
-  | ValueOf<FieldOf<K>['type']>
-  | (FieldOf<K>['seed'] extends null ? null : never);
+export type SettingValue<K extends SettingKey> = ValueOf<FieldOf<K>['type']> | (FieldOf<K>['seed'] extends null ? null : never);
 
 type ObserverField = Extract<Field, { observer: string }>;
 /** The settings `Observer` keeps, by its field names. */
 export type ObserverSettings = {
   -readonly [F in ObserverField as F['observer']]:
-    | ValueOf<F['type']>
-    | (F extends { observerDefault: null } ? null : never)
-    | (F['seed'] extends null ? null : never);
+    ValueOf<F['type']> | (F extends { observerDefault: null } ? null : never) | (F['seed'] extends null ? null : never);
 };
 
 /**

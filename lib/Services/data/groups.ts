@@ -4,15 +4,7 @@
  * "GROUP" + `iDfltrd`. Each member has two fields of the room document named after the phone:
  * the phone itself (last join or leave time) and "<phone>-joinedOn".
  */
-import {
-  orderBy,
-  query,
-  where,
-  type CollectionReference,
-  type DocumentReference,
-  type Query,
-  type Timestamp,
-} from '../../platform/firestore.ts';
+import { orderBy, query, where, type CollectionReference, type DocumentReference, type Query, type Timestamp } from '../../platform/firestore.ts';
 import { compositeId, typedCollection, typedDoc, type Millis, type Phone, type StoredTime } from './store.ts';
 
 /** The only room type the app creates; the chat page reads it. */

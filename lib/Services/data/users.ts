@@ -4,16 +4,7 @@
  * they own. Its sub-collections belong to other modules: "notifications" (notifications.ts),
  * "callhistory" and "recent" (call.ts), "chatsWith" (messages.ts).
  */
-import {
-  getDocs,
-  limit,
-  query,
-  updateDoc,
-  where,
-  type DocumentReference,
-  type FieldValue,
-  type Query,
-} from '../../platform/firestore.ts';
+import { getDocs, limit, query, updateDoc, where, type DocumentReference, type FieldValue, type Query } from '../../platform/firestore.ts';
 import { typedCollection, typedDoc, type Millis, type Phone } from './store.ts';
 
 /** The device details sign-in records, keys as the operators' app lists them. */

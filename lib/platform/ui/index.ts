@@ -43,11 +43,4 @@ export {
 } from './overlays.ts';
 export { OverlayHost } from './OverlayHost.tsx';
 export { showDialog, showModalBottomSheet, type ModalContent, type ModalOptions } from './dialogs.tsx';
-export {
-  AppLifecycle,
-  appLifecycle,
-  platformLifecycle,
-  useAppLifecycle,
-  type AppLifecycleState,
-  type LifecycleSource,
-} from './AppLifecycle.ts';
+export { AppLifecycle, appLifecycle, platformLifecycle, useAppLifecycle, type AppLifecycleState, type LifecycleSource } from './AppLifecycle.ts';

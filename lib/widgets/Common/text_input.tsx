@@ -17,13 +17,7 @@ import {
 } from 'react';
 import { useListenable } from '../../platform/ui/index.ts';
 
-import {
-  applyFormatters,
-  TextEditingValue,
-  TextSelection,
-  TextEditingController,
-  type TextInputFormatter,
-} from './text_editing.ts';
+import { applyFormatters, TextEditingValue, TextSelection, TextEditingController, type TextInputFormatter } from './text_editing.ts';
 import './text_input.css';
 
 export * from './text_editing.ts';

@@ -14,11 +14,7 @@ export class MyElevatedButton {
   /** A raised button (elevation 0.5, padding 2) with `color` as background. */
   static myElevatedButton({ child, color, onPressed }: MyElevatedButtonArgs): ReactNode {
     return (
-      <IonButton
-        onClick={onPressed}
-        className="my-elevated-button"
-        style={{ '--background': color }}
-      >
+      <IonButton onClick={onPressed} className="my-elevated-button" style={{ '--background': color }}>
         {child}
       </IonButton>
     );

@@ -76,8 +76,7 @@ class _IntlPhoneFieldState extends State<IntlPhoneFieldProps> {
   override initState(): void {
     this._countryList = countries;
     this.filteredCountries = countries;
-    this._selectedCountry =
-      countries.find((c) => c.code === this.props.initialCountryCode) ?? (countries[0] as Country);
+    this._selectedCountry = countries.find((c) => c.code === this.props.initialCountryCode) ?? (countries[0] as Country);
     const formKey = this.props.formKey;
     if (formKey) this.#detach = formKey.attach(() => this.validate());
   }

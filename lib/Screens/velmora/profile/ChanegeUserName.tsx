@@ -8,15 +8,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useStateObject } from '../../../platform/ui/index.ts';
 import { palette } from '../../../theme/palette.ts';
 import { FormattedTextField } from '../../../widgets/Common/text_input.tsx';
-import {
-  BACK,
-  USER_NAME_AVAILABLE,
-  USER_NAME_PLACEHOLDER,
-  USER_NAME_SET,
-  USER_NAME_TAKEN,
-  USER_NAME_TITLE,
-  USER_NAME_UPDATE,
-} from '../strings.ts';
+import { BACK, USER_NAME_AVAILABLE, USER_NAME_PLACEHOLDER, USER_NAME_SET, USER_NAME_TAKEN, USER_NAME_TITLE, USER_NAME_UPDATE } from '../strings.ts';
 import { _ChanegeUserNameState, userNameFormatters, type ChanegeUserNameProps } from './ChanegeUserName_state.ts';
 import './ChanegeUserName.css';
 

@@ -15,7 +15,6 @@ import {
 import { UpperCaseTextFormatter } from '../../../widgets/Common/UpperCaseTextFormatter.ts';
 import { screenRoute } from '../../routes.ts';
 
-
 /** ASCII letters and digits only, in small letters, at most 13 of them. */
 export const userNameFormatters: readonly TextInputFormatter[] = [
   FilteringTextInputFormatter.allow(/[a-zA-Z0-9]/),
