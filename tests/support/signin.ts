@@ -5,7 +5,7 @@
  */
 import { memoryPersistence, type PlatformApp } from '../../lib/platform/app.ts';
 import { Auth, type AuthDriver, type PhoneAuthCredential, type PhoneVerificationOptions, type UserCredential } from '../../lib/platform/auth.ts';
-import { SharedPreferences, type PreferencesBacking } from '../../lib/platform/preferences.ts';
+import { SharedPreferences } from '../../lib/platform/preferences.ts';
 import type { SecureStore } from '../../lib/platform/secureStorage.ts';
 import { fakeBuildContext, type ViewContext } from '../../lib/platform/ui/index.ts';
 import { overlayState } from '../../lib/platform/ui/overlays.ts';
@@ -13,20 +13,7 @@ import { DemoLocalization, provideLocalization } from '../../lib/Services/locali
 import { Observer } from '../../lib/Services/Providers/Observer.ts';
 import { mountState } from '../../lib/platform/ui/index.ts';
 import { LoginScreenState, type LoginScreenProps } from '../../lib/Screens/auth_screens/login_state.ts';
-
-export function memoryPreferences(): { backing: PreferencesBacking; data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    backing: {
-      keys: async () => ({ keys: [...data.keys()] }),
-      get: async ({ key }) => ({ value: data.get(key) ?? null }),
-      set: async ({ key, value }) => void data.set(key, value),
-      remove: async ({ key }) => void data.delete(key),
-      clear: async () => data.clear(),
-    },
-  };
-}
+import { memoryPreferences } from './preferences.ts';
 
 /** A fresh, empty preferences store, as on a device that never signed in. */
 export async function freshPreferences(): Promise<SharedPreferences> {
@@ -34,16 +21,7 @@ export async function freshPreferences(): Promise<SharedPreferences> {
   return SharedPreferences.getInstance();
 }
 
-export function memorySecureStore(): SecureStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    write: async (key, value) => void data.set(key, value),
-    read: async (key) => data.get(key) ?? null,
-    delete: async (key) => void data.delete(key),
-    deleteAll: async () => data.clear(),
-  };
-}
+export { memorySecureStore } from './preferences.ts';
 
 /** Phone authentication whose events the test fires through `events`. */
 export class ScriptedAuth extends Auth {

@@ -148,7 +148,7 @@ describe('a new user', () => {
     expect(user.notificationTokens).toHaveLength(1);
 
     // The private key goes to secure storage only.
-    const privateKey = secure.data.get('privateKey');
+    const privateKey = secure.entries.get('privateKey');
     expect(privateKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(user.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(user.publicKey).not.toBe(privateKey);
@@ -254,7 +254,7 @@ describe('a returning user', () => {
     expect(user.notificationTokens).toHaveLength(1);
     expect(user.notificationTokens[0]).not.toBe('token-of-another-phone');
     expect(await counters()).toEqual(before);
-    expect(secure.data.has('privateKey')).toBe(false);
+    expect(secure.entries.has('privateKey')).toBe(false);
 
     expect(page?.type).toBe(Homepage);
     expect(page?.props).toMatchObject({ currentUserNo: phone, isSecuritySetupDone: true });
@@ -289,7 +289,7 @@ describe('a returning user', () => {
     expect(lastToast()).toBe(await tr('welcomeback'));
     expect(prefs.getString('isd')).toBeNull();
     expect(prefs.getString('phone')).toBe(phone);
-    expect(secure.data.get('privateKey')).toBe(storedKey);
+    expect(secure.entries.get('privateKey')).toBe(storedKey);
     const user = (await read(`users/${phone}`))!;
     expect(topicsOf(user.notificationTokens[0])).toEqual(expect.arrayContaining(['905550000108', 'USERS', 'USERS-ANDROID']));
     expect(subscribed().slice(-3)).toEqual(['905550000108', 'USERS', 'USERS-ANDROID']);

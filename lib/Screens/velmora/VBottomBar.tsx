@@ -3,9 +3,7 @@
  * navigator of its own, and the tab row along the bottom.
  */
 import type { CSSProperties } from 'react';
-import { CustomError, NavigatorKey, State, useListenable, useStateObject, useWatch } from '../../platform/ui/index.ts';
-import type { SharedPreferences } from '../../platform/preferences.ts';
-import { DataModel } from '../../Models/DataModel.ts';
+import { CustomError, useListenable, useStateObject, useWatch } from '../../platform/ui/index.ts';
 import { VelmoraVM } from '../../Services/Providers/velmora_vm.ts';
 import { palette } from '../../theme/palette.ts';
 import { getNTPWrappedWidget } from '../../Utils/ntp.tsx';
@@ -17,6 +15,7 @@ import { VelmoraHome } from './VelmoraHome.tsx';
 import { VelmoraProfile } from './VelmoraProfile.tsx';
 import { VelmoraSearch } from './VelmoraSearch.tsx';
 import { TAB_NAMES, TABS_LABEL } from './strings.ts';
+import { _VBottomBarState, type VBottomBarProps } from './VBottomBar_state.ts';
 import './VBottomBar.css';
 
 /** The tint of the selected tab's icon. */
@@ -27,32 +26,7 @@ export const TAB_COLOR = palette.tab;
 /** The tab icons, by tab index. */
 export const TAB_ICONS = [chatTab, recentTab, profileTab] as const;
 
-export interface VBottomBarProps {
-  currentUserNo: string | null | undefined;
-  /** The home page's `DataModel`; the profile tab's picture and name come from it. */
-  model: DataModel;
-  prefs: SharedPreferences;
-}
-
-export class _VBottomBarState extends State<VBottomBarProps> {
-  /** One per tab, by index. */
-  readonly navigatorKeys: readonly NavigatorKey[] = [new NavigatorKey(), new NavigatorKey(), new NavigatorKey()];
-  model: DataModel | undefined;
-
-  override initState(): void {
-    this.getModel();
-  }
-
-  override dispose(): void {
-    this.model?.dispose();
-  }
-
-  /** The bar's own `DataModel`, made once. */
-  getModel(): DataModel {
-    this.model ??= new DataModel(this.props.currentUserNo);
-    return this.model;
-  }
-}
+export { _VBottomBarState, type VBottomBarProps } from './VBottomBar_state.ts';
 
 export function VBottomBar(props: VBottomBarProps) {
   const state = useStateObject(() => new _VBottomBarState(), props);

@@ -17,7 +17,17 @@ export type AnnouncementEntry = {
   author?: string;
 };
 
-export type AnnouncementPage = {
+/** Where an announcement page points and which push topic feeds it. */
+export interface AnnouncementPageTarget {
+  pageid: string;
+  collection1: string;
+  doc1: string;
+  collection2: string | null;
+  doc2: string | null;
+  topic: string;
+}
+
+export type AnnouncementPage = AnnouncementPageTarget & {
   isunseen: boolean;
   title: string;
   desc: string;
@@ -29,24 +39,8 @@ export type AnnouncementPage = {
   parentid: string;
   extrafield: string;
   pagetype: string;
-  pageid: string;
-  collection1: string;
-  doc1: string;
-  collection2: string | null;
-  doc2: string | null;
-  topic: string;
   list: AnnouncementEntry[] | FieldValue;
 };
-
-/** Where an announcement page points and which push topic feeds it. */
-export interface AnnouncementPageTarget {
-  pageid: string;
-  collection1: string;
-  doc1: string;
-  collection2: string | null;
-  doc2: string | null;
-  topic: string;
-}
 
 export function adminNotificationsRef(): DocumentReference<AnnouncementPage> {
   return typedDoc<AnnouncementPage>('notifications', 'adminnotifications');
