@@ -56,7 +56,10 @@ test('maintenance for the web shows its message; a newer web version asks for an
   await seedAndRestart(page, backend);
   await expect(page.getByText('Hoşgeldin')).toBeVisible();
 
-  operatorsWrite(backend, 'appsettings/userapp', { isappunderconstructionweb: true, maintainancemessage: 'Kısa bir bakımdayız, birazdan döneceğiz.' });
+  operatorsWrite(backend, 'appsettings/userapp', {
+    isappunderconstructionweb: true,
+    maintainancemessage: 'Kısa bir bakımdayız, birazdan döneceğiz.',
+  });
   await page.reload();
   await expect(page.getByText('App Under maintainance')).toBeVisible();
   await expect(page.getByText('Kısa bir bakımdayız, birazdan döneceğiz.')).toBeVisible();
@@ -80,7 +83,7 @@ test('maintenance for the web shows its message; a newer web version asks for an
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);
 });
 
-test("an account moved to another device is signed out here at the next start, its topics unsubscribed", async ({ page, backend }) => {
+test('an account moved to another device is signed out here at the next start, its topics unsubscribed', async ({ page, backend }) => {
   await signedInUser(page, backend, 'mert');
 
   operatorsWrite(backend, `users/${PHONE}`, { currentDeviceID: 'TP1A.220624.014f00dfeedbabe' });

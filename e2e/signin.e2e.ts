@@ -15,9 +15,7 @@ test('a new user signs in with a Turkish number and reaches the home page', asyn
 async function journey(page: Page, backend: JourneyBackend) {
   // The very first start seeds the settings and stays on the splash; the next one runs normally.
   await page.goto(backend.url);
-  await expect
-    .poll(async () => (await backend.firestore.getDocument('appsettings/userapp'))?.usersidesetupdone, { timeout: 30_000 })
-    .toBe(true);
+  await expect.poll(async () => (await backend.firestore.getDocument('appsettings/userapp'))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
   await page.reload();
 
   await expect(page.getByText('Hoşgeldin')).toBeVisible();

@@ -27,7 +27,14 @@ test('the first start of an empty project seeds it and keeps the splash; the nex
 
   await expect(page.getByText('Yükleme tamamlanamadı. Lütfen uygulamayı yeniden başlatın.')).toBeVisible({ timeout: 30_000 });
   expect((await settings(backend))?.usersidesetupdone).toBe(true);
-  for (const path of ['appsettings/userapp', 'notifications/adminnotifications', 'notifications/usersnotifications', 'history/history', 'dashboard/userscount', 'dashboard/chatdata']) {
+  for (const path of [
+    'appsettings/userapp',
+    'notifications/adminnotifications',
+    'notifications/usersnotifications',
+    'history/history',
+    'dashboard/userscount',
+    'dashboard/chatdata',
+  ]) {
     expect(backend.firestore.getDocument(path), path).toBeDefined();
   }
   await page.waitForTimeout(500);

@@ -35,18 +35,8 @@ afterEach(() => setDeviceInfoForTests(null));
 
 describe('readDeviceDetails', () => {
   it.each([
-    [
-      'android',
-      android,
-      '14a1b2c3d4e5f60718',
-      ['Pixel 8', 'android', true, '14', 'a1b2c3d4e5f60718', '14', 'Google', readAt],
-    ],
-    [
-      'ios',
-      iphone,
-      'iOSiPhone15,216.1',
-      ['iPhone15,2', 'ios', false, 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F', 'iPhone', 'iPhone', 'iPhone', readAt],
-    ],
+    ['android', android, '14a1b2c3d4e5f60718', ['Pixel 8', 'android', true, '14', 'a1b2c3d4e5f60718', '14', 'Google', readAt]],
+    ['ios', iphone, 'iOSiPhone15,216.1', ['iPhone15,2', 'ios', false, 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F', 'iPhone', 'iPhone', 'iPhone', readAt]],
   ] as const)('on %s gives the eight keys in order and the device id', async (_platform, info, id, values) => {
     setDeviceInfoForTests(async () => info);
     const { currentDeviceID, deviceDetails } = await readDeviceDetails(() => readAt);

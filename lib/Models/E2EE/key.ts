@@ -58,11 +58,7 @@ export class AsymmetricKeyPair {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof AsymmetricKeyPair &&
-      other.privateKey.equals(this.privateKey) &&
-      other.publicKey.equals(this.publicKey)
-    );
+    return other instanceof AsymmetricKeyPair && other.privateKey.equals(this.privateKey) && other.publicKey.equals(this.publicKey);
   }
 
   hashCode(): number {

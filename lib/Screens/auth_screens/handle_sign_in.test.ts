@@ -4,31 +4,18 @@
  * leads, and which topics the device ends up subscribed to.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { setAppInfoForTests } from '../../platform/appInfo.ts';
 import { getAuth } from '../../platform/auth.ts';
 import { setDeviceInfoForTests, type AndroidDeviceInfo, type DeviceInfo, type IosDeviceInfo } from '../../platform/deviceInfo.ts';
-import {
-  deleteDoc,
-  deleteField,
-  doc,
-  getDoc,
-  getFirestore,
-  setDoc,
-  Timestamp,
-  updateDoc,
-  type DocumentData,
-} from '../../platform/firestore.ts';
+import { deleteDoc, deleteField, doc, getDoc, getFirestore, setDoc, Timestamp, updateDoc, type DocumentData } from '../../platform/firestore.ts';
 import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { Homepage } from '../homepage/homepage.tsx';
 import { RazurazovuWrapper } from '../../main.tsx';
+import { pageOf } from '../../../tests/support/routes.ts';
 import { getMessaging } from '../../platform/messaging.ts';
-import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from './fixtures.ts';
+import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import type { LoginScreenProps } from './login_state.ts';
-
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
 
 const CODE = '123456';
 const phones = Array.from({ length: 20 }, (_, i) => `+9055500001${String(i + 1).padStart(2, '0')}`);
@@ -50,7 +37,15 @@ const pixel: AndroidDeviceInfo = {
 };
 
 // The device plugin gives the machine's model code on iOS, not its marketing name.
-const iphone: IosDeviceInfo = { ...pixel, platform: 'ios', model: 'iPhone15,2', manufacturer: 'Apple', osVersion: '16.1', iOSVersion: 160100, name: 'iPhone' };
+const iphone: IosDeviceInfo = {
+  ...pixel,
+  platform: 'ios',
+  model: 'iPhone15,2',
+  manufacturer: 'Apple',
+  osVersion: '16.1',
+  iOSVersion: 160100,
+  name: 'iPhone',
+};
 
 const db = () => getFirestore();
 const read = async (path: string): Promise<DocumentData | undefined> => (await getDoc(doc(db(), path))).data();
@@ -69,7 +64,9 @@ async function counters() {
 let subscribed: () => string[] = () => [];
 
 function topicsOf(token: string): string[] {
-  const rows = env.backend.server.db.prepare('SELECT topic FROM messaging_subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{ topic: string }>;
+  const rows = env.backend.server.db.prepare('SELECT topic FROM messaging_subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{
+    topic: string;
+  }>;
   return rows.map((r) => r.topic);
 }
 
@@ -87,7 +84,7 @@ async function signIn(phone: string, props: Partial<LoginScreenProps> = {}, opti
   // What the verify button runs, awaited: the run ends after the user's own topics.
   await mounted.state.handleSignIn();
   const top = mounted.context.nearestNavigator!.currentRoute;
-  return { ...mounted, secure, route: top, page: top.builder() as ReactElement<Record<string, unknown>> | null };
+  return { ...mounted, secure, route: top, page: pageOf(top) };
 }
 
 beforeAll(async () => {
@@ -151,7 +148,7 @@ describe('a new user', () => {
     expect(user.notificationTokens).toHaveLength(1);
 
     // The private key goes to secure storage only.
-    const privateKey = secure.data.get('privateKey');
+    const privateKey = secure.entries.get('privateKey');
     expect(privateKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(user.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(user.publicKey).not.toBe(privateKey);
@@ -257,7 +254,7 @@ describe('a returning user', () => {
     expect(user.notificationTokens).toHaveLength(1);
     expect(user.notificationTokens[0]).not.toBe('token-of-another-phone');
     expect(await counters()).toEqual(before);
-    expect(secure.data.has('privateKey')).toBe(false);
+    expect(secure.entries.has('privateKey')).toBe(false);
 
     expect(page?.type).toBe(Homepage);
     expect(page?.props).toMatchObject({ currentUserNo: phone, isSecuritySetupDone: true });
@@ -292,7 +289,7 @@ describe('a returning user', () => {
     expect(lastToast()).toBe(await tr('welcomeback'));
     expect(prefs.getString('isd')).toBeNull();
     expect(prefs.getString('phone')).toBe(phone);
-    expect(secure.data.get('privateKey')).toBe(storedKey);
+    expect(secure.entries.get('privateKey')).toBe(storedKey);
     const user = (await read(`users/${phone}`))!;
     expect(topicsOf(user.notificationTokens[0])).toEqual(expect.arrayContaining(['905550000108', 'USERS', 'USERS-ANDROID']));
     expect(subscribed().slice(-3)).toEqual(['905550000108', 'USERS', 'USERS-ANDROID']);

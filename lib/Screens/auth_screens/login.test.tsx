@@ -10,7 +10,8 @@ import { setNetworkClockForTests } from '../../platform/networkTime.ts';
 import { Navigator, PageRoute, pressBack, Providers } from '../../platform/ui/index.ts';
 import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
-import { freshPreferences, ScriptedAuth } from './fixtures.ts';
+import { routesEntry } from '../../../tests/support/routes.ts';
+import { freshPreferences, ScriptedAuth } from '../../../tests/support/signin.ts';
 import { PRIVACY_URL, TERMS_URL } from './login_state.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 
@@ -20,8 +21,6 @@ vi.mock('../../platform/auth.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/auth.ts')>()),
   getAuth: () => scripted.auth,
 }));
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
 
 let turkish: DemoLocalization;
 let auth: ScriptedAuth;
@@ -43,7 +42,7 @@ beforeEach(() => {
 async function showWelcome() {
   const prefs = await freshPreferences();
   render(
-    <Providers entries={[provideLocalization(turkish), [Observer, () => new Observer()]]}>
+    <Providers entries={[provideLocalization(turkish), [Observer, () => new Observer()], routesEntry]}>
       <Navigator initialRoute={new PageRoute(() => <WelcomeScreen isSecuritySetupDone={false} prefs={prefs} />, { name: '/' })} />
     </Providers>,
   );

@@ -7,12 +7,8 @@ import { AuthError, type PhoneVerificationOptions } from '../../platform/auth.ts
 import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
-import { lastToast, mountLogin, ScriptedAuth, tr } from './fixtures.ts';
+import { lastToast, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import { isCallbackFailure, PHONE_PATTERN, type LoginScreenState } from './login_state.ts';
-
-// The home page and the application root are not what these tests are about.
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
 
 let auth: ScriptedAuth;
 
@@ -102,7 +98,11 @@ describe('the verification events', () => {
 
   it.each([
     ['code sent', (a: ScriptedAuth) => a.events!.codeSent('v-1', 7), { ...afterSend, sending: false, verifying: false, sent: true, id: 'v-1' }],
-    ['auto-retrieval time-out', (a: ScriptedAuth) => a.events!.codeAutoRetrievalTimeout('v-2'), { ...afterSend, sending: false, verifying: false, sent: false, id: 'v-2' }],
+    [
+      'auto-retrieval time-out',
+      (a: ScriptedAuth) => a.events!.codeAutoRetrievalTimeout('v-2'),
+      { ...afterSend, sending: false, verifying: false, sent: false, id: 'v-2' },
+    ],
     [
       'verification failed',
       (a: ScriptedAuth) => a.events!.verificationFailed(new AuthError('auth/too-many-requests', 'Too many codes')),
@@ -297,8 +297,7 @@ describe('the code field', () => {
 });
 
 describe('a failed sign-in', () => {
-  const callbackFailure =
-    "type 'Null' is not a subtype: The closure must return a value, null given; Closure call with mismatched arguments: return";
+  const callbackFailure = "type 'Null' is not a subtype: The closure must return a value, null given; Closure call with mismatched arguments: return";
 
   it('recognises the callback failure only when all six fragments are there', () => {
     expect(isCallbackFailure(new Error(callbackFailure))).toBe(true);

@@ -2,7 +2,6 @@
  * The sign-in screen's state: the phone step, the code step, the phone verification and the
  * account step that creates or refreshes the user document and hands over to the home page.
  */
-import { createElement } from 'react';
 import {
   AuthError,
   getAuth,
@@ -15,39 +14,25 @@ import {
   type User,
 } from '../../platform/auth.ts';
 import { getPlatform } from '../../platform/appInfo.ts';
-import {
-  collection,
-  doc,
-  getDocs,
-  getFirestore,
-  increment,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  type DocumentData,
-} from '../../platform/firestore.ts';
+import { getDocs, setDoc, updateDoc, type DocumentData } from '../../platform/firestore.ts';
 import { getMessaging, getToken, subscribeToTopic } from '../../platform/messaging.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
 import * as secureStorage from '../../platform/secureStorage.ts';
-import { PageRoute, showModalBottomSheet, State, toast } from '../../platform/ui/index.ts';
+import { showModalBottomSheet, State, toast } from '../../platform/ui/index.ts';
 import { launchUrl } from '../../platform/urlLauncher.ts';
 import { X25519 } from '../../Models/E2EE/x25519.ts';
+import { countInCountry, countInUsers } from '../../Services/data/dashboard.ts';
+import { roomsWithMember, roomTopic } from '../../Services/data/groups.ts';
+import { adminNotificationsRef } from '../../Services/data/notifications.ts';
+import { userRef, usersByPhone, usersByUid } from '../../Services/data/users.ts';
 import { getTranslated } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { readDeviceDetails, type DeviceDetailsReading } from '../../Utils/deviceDetails.ts';
 import { FormKey } from '../../widgets/Common/form_key.ts';
-import { TextEditingController } from '../../widgets/Common/text_input.tsx';
-import { Homepage } from '../homepage/homepage.tsx';
-import { RazurazovuWrapper } from '../../main.tsx';
-import {
-  creationFields,
-  newUserNotice,
-  refreshFields,
-  roomTopicId,
-  userCounterKeyFor,
-  userTopics,
-} from './sign_in_documents.ts';
+import { TextEditingController } from '../../widgets/Common/text_editing.ts';
+import { screen, screenRoute } from '../routes.ts';
+import { creationFields, newUserNotice, refreshFields, userCounterKeyFor, userTopics } from './sign_in_documents.ts';
+import { AUTHENTICATION_FAILED, CODE_NOT_SENT_YET, SIGN_IN_ERROR } from './strings.ts';
 
 /** The values the welcome screen hands on unchanged. */
 export interface LoginScreenProps {
@@ -239,7 +224,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
   /** What the user is told of a failure: what to do next where the failure says, else its own text. */
   #failureText(error: unknown): string {
     const key = error instanceof AuthError ? AUTH_FAILURE_TEXTS[error.code] : undefined;
-    return key ? this.tr(key) : `Authentication failed - ${errorText(error)}`;
+    return key ? this.tr(key) : `${AUTHENTICATION_FAILED}${errorText(error)}`;
   }
 
   /** Every later event, code and sign-in belongs to a verification yet to start. */
@@ -310,19 +295,9 @@ export class LoginScreenState extends State<LoginScreenProps> {
 
   // ---- terms and privacy ------------------------------------------------------------------
 
+  /** Shows the page at `url` in a sheet. */
   launchWeb(url: string): Promise<unknown> {
-    return showModalBottomSheet({
-      context: this.context,
-      label: url,
-      content: createElement('iframe', {
-        src: url,
-        title: url,
-        // Scripts run (the pages need them); media does not start by itself.
-        sandbox: 'allow-scripts allow-same-origin allow-popups allow-forms',
-        allow: 'fullscreen',
-        style: { display: 'block', width: '100vw', height: 'calc(100vh - 200px)', border: 'none' },
-      }),
-    });
+    return showModalBottomSheet({ context: this.context, label: url, content: screen('WebPage', { url }) });
   }
 
   /** A tap on the terms row beside its two links. */
@@ -379,7 +354,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
     };
     const verificationId = this.verificationId;
     if (!authCredential && verificationId === undefined) {
-      this.#showSignInFailure('Doğrulama kodu henüz gönderilmedi. Lütfen biraz bekleyin.', 'code');
+      this.#showSignInFailure(CODE_NOT_SENT_YET, 'code');
       return;
     }
     const credential = authCredential ?? PhoneAuthProvider.credential(verificationId as string, this.smsCode);
@@ -404,9 +379,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
 
     let routeReplaced = false;
     try {
-      const db = getFirestore();
-      const byUid = await getDocs(query(collection(db, 'users'), where('id', '==', user.uid)));
-      const found = byUid.docs[0];
+      const found = (await getDocs(usersByUid(user.uid))).docs[0];
       if (!found) {
         await this.#createAccount(user, typed, () => (routeReplaced = true));
       } else {
@@ -415,15 +388,14 @@ export class LoginScreenState extends State<LoginScreenProps> {
     } catch (error) {
       console.log(`Sign-in stopped: ${String(error)}`);
       // After the hand-over the screen is gone and the user is on the home page already.
-      if (!routeReplaced) this.#showSignInFailure(`Error occured while signing in. ERROR: ${errorText(error)}`, 'phone');
+      if (!routeReplaced) this.#showSignInFailure(`${SIGN_IN_ERROR}${errorText(error)}`, 'phone');
     }
   }
 
   async #createAccount(user: User, typed: TypedNumber, onReplaced: () => void): Promise<void> {
     const { prefs } = this.props;
     const { countryCode, phoneRaw, phone } = typed;
-    const db = getFirestore();
-    const userDoc = doc(db, 'users', phone);
+    const userDoc = userRef(phone);
     const settings = this.props;
     const pair = await X25519.generateKeyPair();
     await this.storage.write('privateKey', pair.privateKey.toBase64());
@@ -446,12 +418,9 @@ export class LoginScreenState extends State<LoginScreenProps> {
     this.setState(() => {
       this.currentUser = user;
     });
-    await setDoc(doc(db, 'dashboard', 'userscount'), { [userCounterKeyFor(settings)]: increment(1) }, { merge: true });
-    await setDoc(doc(db, 'countrywisedata', countryCode), { totalusers: increment(1) }, { merge: true });
-    await updateDoc(
-      doc(db, 'notifications', 'adminnotifications'),
-      newUserNotice({ nickname: this.nickname, uid: user.uid, settings, now: () => new Date(this.now()) }),
-    );
+    await countInUsers(userCounterKeyFor(settings));
+    await countInCountry(countryCode);
+    await updateDoc(adminNotificationsRef(), newUserNotice({ nickname: this.nickname, uid: user.uid, settings, now: () => new Date(this.now()) }));
     await prefs.setString('id', user.uid);
     await prefs.setString('nickname', this.nickname.trim());
     await prefs.setString('photoUrl', user.photoURL ?? '');
@@ -470,12 +439,11 @@ export class LoginScreenState extends State<LoginScreenProps> {
 
   async #refreshAccount(user: User, found: DocumentData, phone: string, onReplaced: () => void): Promise<void> {
     const { prefs } = this.props;
-    const db = getFirestore();
     if (typeof found.privateKey === 'string') await this.storage.write('privateKey', found.privateKey);
     const token = await getToken(getMessaging());
-    const byPhone = await getDocs(query(collection(db, 'users'), where('phone', '==', phone)));
+    const byPhone = await getDocs(usersByPhone(phone));
     await updateDoc(
-      doc(db, 'users', phone),
+      userRef(phone),
       refreshFields({
         found,
         nicknameByPhone: byPhone.docs[0]?.data().nickname,
@@ -494,7 +462,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
     await prefs.setString('phone', storedPhone);
     if (this.props.isSecuritySetupDone) {
       // Already set up on this device: the whole start-up runs again in a fresh root.
-      if (this.mounted) this.context.navigator.pushReplacement(new PageRoute(() => createElement(RazurazovuWrapper)));
+      if (this.mounted) void this.context.navigator.pushReplacement(screenRoute('RazurazovuWrapper', {}));
       onReplaced();
       toast(this.tr('welcomeback'));
       await this.subscribeToNotification(storedPhone, false);
@@ -509,9 +477,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
   #goHome(phone: string): void {
     if (!this.mounted) return;
     const { prefs } = this.props;
-    this.context.navigator.pushReplacement(
-      new PageRoute(() => createElement(Homepage, { currentUserNo: phone, isSecuritySetupDone: true, prefs }), { name: '/' }),
-    );
+    void this.context.navigator.pushReplacement(screenRoute('Homepage', { currentUserNo: phone, isSecuritySetupDone: true, prefs }, { name: '/' }));
   }
 
   #signInFailed(error: unknown): void {
@@ -564,14 +530,14 @@ export class LoginScreenState extends State<LoginScreenProps> {
       }
     }
     if (isNewUser) return;
-    const rooms = await getDocs(query(collection(getFirestore(), 'groups'), where('memberslist', 'array-contains', phone)));
+    const rooms = await getDocs(roomsWithMember(phone));
     for (const room of rooms.docs) {
       const id: unknown = room.data().id;
       if (typeof id !== 'string') {
         logFailure(`room ${room.id} has no id`);
         continue;
       }
-      void subscribeToTopic(messaging, `GROUP${roomTopicId(id)}`).catch(logFailure);
+      void subscribeToTopic(messaging, roomTopic(id)).catch(logFailure);
     }
   }
 }

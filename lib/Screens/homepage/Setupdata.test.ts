@@ -143,8 +143,14 @@ describe('the seed', () => {
       list: [],
     };
     const pages: Array<[string, DocumentData]> = [
-      ['notifications/adminnotifications', { pageid: 'adminnotifications', collection1: 'notifications', doc1: 'adminnotifications', collection2: null, doc2: null, topic: 'ADMIN' }],
-      ['notifications/usersnotifications', { pageid: 'usersnotifications', collection1: 'notifications', doc1: 'usersnotifications', collection2: null, doc2: null, topic: 'USERS' }],
+      [
+        'notifications/adminnotifications',
+        { pageid: 'adminnotifications', collection1: 'notifications', doc1: 'adminnotifications', collection2: null, doc2: null, topic: 'ADMIN' },
+      ],
+      [
+        'notifications/usersnotifications',
+        { pageid: 'usersnotifications', collection1: 'notifications', doc1: 'usersnotifications', collection2: null, doc2: null, topic: 'USERS' },
+      ],
       ['history/history', { pageid: 'history', collection1: 'history', doc1: 'history', collection2: '', doc2: '', topic: 'ADMIN' }],
     ];
     for (const [path, own] of pages) {

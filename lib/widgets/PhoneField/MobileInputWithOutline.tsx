@@ -4,6 +4,7 @@ import { useTranslated } from '../../Services/localization/demo_localization.ts'
 import type { FormKey } from '../Common/form_key.ts';
 import { FilteringTextInputFormatter, type TextEditingController } from '../Common/text_input.tsx';
 import { IntlPhoneField, type PhoneNumber } from './intl_phone_field.tsx';
+import './MobileInputWithOutline.css';
 
 export interface MobileInputWithOutlineProps {
   initialCountryCode: string;
@@ -19,7 +20,7 @@ export function MobileInputWithOutline({ initialCountryCode, controller, formKey
   const tr = useTranslated();
   const [formatters] = useState(() => [FilteringTextInputFormatter.digitsOnly]);
   return (
-    <div style={{ width: '100%', boxSizing: 'border-box', border: `1.5px solid ${borderColor}`, borderRadius: 8, padding: '2px 10px' }}>
+    <div className="mobile-input-outline" style={{ border: `1.5px solid ${borderColor}` }}>
       <IntlPhoneField
         initialCountryCode={initialCountryCode}
         controller={controller}

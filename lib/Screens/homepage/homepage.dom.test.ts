@@ -1,4 +1,3 @@
-import './test_dom.ts';
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -22,8 +21,9 @@ import {
   recordToasts,
   resetDeviceFakes,
   type HomeOptions,
-} from './fixtures.ts';
-import { DOUBLE_TAP_TO_GO_BACK, setHomepageClockForTests } from './homepage_state.ts';
+} from '../../../tests/support/home.ts';
+import { DeviceClock } from '../../Utils/clock.ts';
+import { DOUBLE_TAP_TO_GO_BACK } from './homepage_state.ts';
 
 useDefaultAppBackend();
 const T0 = 1_750_000_000_000;
@@ -37,7 +37,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  setHomepageClockForTests(null);
   resetDeviceFakes();
 });
 
@@ -138,7 +137,7 @@ describe('the user-name screen of a user without a name', () => {
 });
 
 describe('the tab bar', () => {
-  it('tints the selected tab blue and the others grey, and keeps every tab\'s screens', async () => {
+  it("tints the selected tab blue and the others grey, and keeps every tab's screens", async () => {
     const user = userEvent.setup();
     const tabBar = catchTabBar();
     await putSettings();
@@ -168,7 +167,7 @@ describe('the tab bar', () => {
   it('asks for a second back press before it closes a screen pushed inside a tab, and the app stays', async () => {
     const user = userEvent.setup();
     let now = T0;
-    setHomepageClockForTests(() => now);
+    vi.spyOn(DeviceClock.prototype, 'now').mockImplementation(() => now);
     const tabBar = catchTabBar();
     await putSettings();
     const phone = freshPhone();
@@ -198,7 +197,7 @@ describe('the tab bar', () => {
 
   it('closes a screen left open in another tab too, since every tab is asked in turn', async () => {
     let now = T0;
-    setHomepageClockForTests(() => now);
+    vi.spyOn(DeviceClock.prototype, 'now').mockImplementation(() => now);
     const tabBar = catchTabBar();
     await putSettings();
     const phone = freshPhone();

@@ -3,16 +3,16 @@
  * device facilities, and a home page state mounted against the test back end.
  */
 import { vi } from 'vitest';
-import { setAppInfoForTests, type AppPlatform } from '../../platform/appInfo.ts';
-import { setDeviceInfoForTests, type DeviceInfo } from '../../platform/deviceInfo.ts';
-import { setJsonFilesForTests } from '../../platform/jsonStore.ts';
-import { doc, getDoc, getFirestore, setDoc, type DocumentData } from '../../platform/firestore.ts';
-import { SharedPreferences, type PreferencesBacking } from '../../platform/preferences.ts';
-import { setNetworkClockForTests } from '../../platform/networkTime.ts';
-import { setReachabilityForTests } from '../../platform/reachability.ts';
-import { setSecureStoreForTests, type SecureStore } from '../../platform/secureStorage.ts';
-import { setShareIntakeForTests, ShareIntake, type ShareSource } from '../../platform/shareIntake.ts';
-import { setUrlLauncherForTests } from '../../platform/urlLauncher.ts';
+import { setAppInfoForTests, type AppPlatform } from '../../lib/platform/appInfo.ts';
+import { setDeviceInfoForTests, type DeviceInfo } from '../../lib/platform/deviceInfo.ts';
+import { setJsonFilesForTests } from '../../lib/platform/jsonStore.ts';
+import { doc, getDoc, getFirestore, setDoc, type DocumentData } from '../../lib/platform/firestore.ts';
+import { SharedPreferences } from '../../lib/platform/preferences.ts';
+import { setNetworkClockForTests } from '../../lib/platform/networkTime.ts';
+import { setReachabilityForTests } from '../../lib/platform/reachability.ts';
+import { setSecureStoreForTests } from '../../lib/platform/secureStorage.ts';
+import { setShareIntakeForTests, ShareIntake, type ShareSource } from '../../lib/platform/shareIntake.ts';
+import { setUrlLauncherForTests } from '../../lib/platform/urlLauncher.ts';
 import {
   AppLifecycle,
   fakeBuildContext,
@@ -23,16 +23,17 @@ import {
   type AppLifecycleState,
   type MountedState,
   type ViewContext,
-} from '../../platform/ui/index.ts';
-import { overlayState } from '../../platform/ui/overlays.ts';
-import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
-import { FirestoreDataProviderCALLHISTORY } from '../../Services/Providers/FirestoreDataProviderCALLHISTORY.ts';
-import { Observer } from '../../Services/Providers/Observer.ts';
-import { StatusProvider } from '../../Services/Providers/StatusProvider.ts';
-import { UserProvider } from '../../Services/Providers/user_provider.ts';
-import { VelmoraVM } from '../../Services/Providers/velmora_vm.ts';
-import { userAppSettingsSeed } from './Setupdata.ts';
-import { HomepageState, type HomepageProps } from './homepage_state.ts';
+} from '../../lib/platform/ui/index.ts';
+import { overlayState } from '../../lib/platform/ui/overlays.ts';
+import { DemoLocalization, provideLocalization } from '../../lib/Services/localization/demo_localization.ts';
+import { FirestoreDataProviderCALLHISTORY } from '../../lib/Services/Providers/FirestoreDataProviderCALLHISTORY.ts';
+import { Observer } from '../../lib/Services/Providers/Observer.ts';
+import { StatusProvider } from '../../lib/Services/Providers/StatusProvider.ts';
+import { UserProvider } from '../../lib/Services/Providers/user_provider.ts';
+import { VelmoraVM } from '../../lib/Services/Providers/velmora_vm.ts';
+import { userAppSettingsSeed } from '../../lib/Screens/homepage/Setupdata.ts';
+import { HomepageState, type HomepageProps } from '../../lib/Screens/homepage/homepage_state.ts';
+import { memoryPreferences, memorySecureStore } from './preferences.ts';
 
 /** The settings as the first run leaves them; an override of undefined removes the key. */
 export function makeSettings(overrides: Record<string, unknown> = {}): DocumentData {
@@ -85,32 +86,7 @@ export function freshPhone(): string {
   return `+9055512${String(nextPhone).padStart(5, '0')}`;
 }
 
-/** Preferences kept in memory, as a fresh start of the app would load them. */
-export function memoryPreferences(initial: Record<string, string | boolean> = {}) {
-  const stored = new Map<string, string>();
-  for (const [key, value] of Object.entries(initial)) {
-    stored.set(key, JSON.stringify(typeof value === 'boolean' ? { bool: value } : { string: value }));
-  }
-  const backing: PreferencesBacking = {
-    keys: async () => ({ keys: [...stored.keys()] }),
-    get: async ({ key }) => ({ value: stored.get(key) ?? null }),
-    set: async ({ key, value }) => void stored.set(key, value),
-    remove: async ({ key }) => void stored.delete(key),
-    clear: async () => stored.clear(),
-  };
-  return { stored, backing };
-}
-
-export function memorySecureStore(initial: Record<string, string> = {}): SecureStore & { entries: Map<string, string> } {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    write: async (key, value) => void entries.set(key, value),
-    read: async (key) => entries.get(key) ?? null,
-    delete: async (key) => void entries.delete(key),
-    deleteAll: async () => entries.clear(),
-  };
-}
+export { memoryPreferences, memorySecureStore } from './preferences.ts';
 
 /** An Android phone or emulator, as the device plugin reports it. */
 export function androidDevice(overrides: Partial<DeviceInfo> = {}): DeviceInfo {
@@ -260,7 +236,11 @@ export async function startHome(options: HomeOptions = {}): Promise<MountedHome>
 
   resetOverlays();
   const toasts = recordToasts();
-  const props: HomepageProps = { currentUserNo: prefs.getString('phone'), isSecuritySetupDone: prefs.getString('isd') === phone && phone !== null, prefs };
+  const props: HomepageProps = {
+    currentUserNo: prefs.getString('phone'),
+    isSecuritySetupDone: prefs.getString('isd') === phone && phone !== null,
+    prefs,
+  };
   const view = mountState(state, props, context, { init: options.init ?? true });
   return {
     state,

@@ -1,14 +1,15 @@
-import '../../homepage/test_dom.ts';
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createElement, type ReactElement } from 'react';
+import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getFirestore } from '../../../platform/firestore.ts';
 import { fakeBuildContext, mountState, Navigator, NavigatorState, PageRoute } from '../../../platform/ui/index.ts';
 import { useDefaultAppBackend } from '../../../../tests/support/app.ts';
-import { freshPhone, putUser, readDoc } from '../../homepage/fixtures.ts';
+import { freshPhone, putUser, readDoc } from '../../../../tests/support/home.ts';
 import { ChanegeUserName, _ChanegeUserNameState, USER_NAME_AVAILABLE, USER_NAME_TAKEN } from './ChanegeUserName.tsx';
+import { pageOf } from '../../../../tests/support/routes.ts';
+import { VelmoraSearch } from '../VelmoraSearch.tsx';
 
 useDefaultAppBackend();
 
@@ -109,8 +110,9 @@ describe('the first-time user-name screen', () => {
 
     expect((await readDoc(`users/${phone}`))?.nickname).toBe('ilkad');
     expect(navigator.routes.map((r) => r.name)).toEqual(['VelmoraSearch']);
-    const page = navigator.currentRoute.builder() as ReactElement<Record<string, unknown>>;
-    expect(page.props).toMatchObject({ currentUserNo: phone, model: null, prefs: null });
+    const page = pageOf(navigator.currentRoute);
+    expect(page?.type).toBe(VelmoraSearch);
+    expect(page?.props).toMatchObject({ currentUserNo: phone, model: null, prefs: null });
   });
 
   it('leaves the route alone once the home page has swapped it out', async () => {

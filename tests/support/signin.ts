@@ -3,36 +3,17 @@
  * phone-authentication service whose verification events a test fires itself, and a context
  * with the translation table and the settings object.
  */
-import { memoryPersistence, type PlatformApp } from '../../platform/app.ts';
-import {
-  Auth,
-  type AuthDriver,
-  type PhoneAuthCredential,
-  type PhoneVerificationOptions,
-  type UserCredential,
-} from '../../platform/auth.ts';
-import { SharedPreferences, type PreferencesBacking } from '../../platform/preferences.ts';
-import type { SecureStore } from '../../platform/secureStorage.ts';
-import { fakeBuildContext, type ViewContext } from '../../platform/ui/index.ts';
-import { overlayState } from '../../platform/ui/overlays.ts';
-import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
-import { Observer } from '../../Services/Providers/Observer.ts';
-import { mountState } from '../../platform/ui/index.ts';
-import { LoginScreenState, type LoginScreenProps } from './login_state.ts';
-
-export function memoryPreferences(): { backing: PreferencesBacking; data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    backing: {
-      keys: async () => ({ keys: [...data.keys()] }),
-      get: async ({ key }) => ({ value: data.get(key) ?? null }),
-      set: async ({ key, value }) => void data.set(key, value),
-      remove: async ({ key }) => void data.delete(key),
-      clear: async () => data.clear(),
-    },
-  };
-}
+import { memoryPersistence, type PlatformApp } from '../../lib/platform/app.ts';
+import { Auth, type AuthDriver, type PhoneAuthCredential, type PhoneVerificationOptions, type UserCredential } from '../../lib/platform/auth.ts';
+import { SharedPreferences } from '../../lib/platform/preferences.ts';
+import type { SecureStore } from '../../lib/platform/secureStorage.ts';
+import { fakeBuildContext, type ViewContext } from '../../lib/platform/ui/index.ts';
+import { overlayState } from '../../lib/platform/ui/overlays.ts';
+import { DemoLocalization, provideLocalization } from '../../lib/Services/localization/demo_localization.ts';
+import { Observer } from '../../lib/Services/Providers/Observer.ts';
+import { mountState } from '../../lib/platform/ui/index.ts';
+import { LoginScreenState, type LoginScreenProps } from '../../lib/Screens/auth_screens/login_state.ts';
+import { memoryPreferences } from './preferences.ts';
 
 /** A fresh, empty preferences store, as on a device that never signed in. */
 export async function freshPreferences(): Promise<SharedPreferences> {
@@ -40,16 +21,7 @@ export async function freshPreferences(): Promise<SharedPreferences> {
   return SharedPreferences.getInstance();
 }
 
-export function memorySecureStore(): SecureStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    write: async (key, value) => void data.set(key, value),
-    read: async (key) => data.get(key) ?? null,
-    delete: async (key) => void data.delete(key),
-    deleteAll: async () => data.clear(),
-  };
-}
+export { memorySecureStore } from './preferences.ts';
 
 /** Phone authentication whose events the test fires through `events`. */
 export class ScriptedAuth extends Auth {
@@ -62,7 +34,12 @@ export class ScriptedAuth extends Auth {
   signOutCalls: () => void = () => undefined;
 
   constructor() {
-    const app: PlatformApp = { name: 'scripted', config: { kind: 'embedded', url: 'http://127.0.0.1:1' }, persistence: memoryPersistence(), services: new Map() };
+    const app: PlatformApp = {
+      name: 'scripted',
+      config: { kind: 'embedded', url: 'http://127.0.0.1:1' },
+      persistence: memoryPersistence(),
+      services: new Map(),
+    };
     super(app);
   }
 
@@ -106,10 +83,7 @@ export async function tr(key: string): Promise<string> {
 }
 
 /** A mounted sign-in state with the given props (a fresh preferences store by default). */
-export async function mountLogin(
-  props: Partial<LoginScreenProps> = {},
-  options: { auth?: Auth; observer?: Observer; secure?: SecureStore } = {},
-) {
+export async function mountLogin(props: Partial<LoginScreenProps> = {}, options: { auth?: Auth; observer?: Observer; secure?: SecureStore } = {}) {
   const state = new LoginScreenState();
   if (options.auth) state.auth = options.auth;
   if (options.secure) state.storage = options.secure;

@@ -1,14 +1,14 @@
-import './test_dom.ts';
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { getAuth } from '../../platform/auth.ts';
 import { collection, deleteDoc, doc, FirestoreError, getDocs, getFirestore, query, setDoc, where, WriteBatch } from '../../platform/firestore.ts';
 import { getMessaging, MessagingError, subscribeToTopic } from '../../platform/messaging.ts';
 import type { DeviceInfo } from '../../platform/deviceInfo.ts';
 import type { ShareSource } from '../../platform/shareIntake.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
+import { pageOf, withRoutes } from '../../../tests/support/routes.ts';
+import { WelcomeScreen } from '../auth_screens/welcome_screen.tsx';
 import { PageRoute } from '../../platform/ui/index.ts';
 import { DemoLocalization } from '../../Services/localization/demo_localization.ts';
 import {
@@ -22,7 +22,7 @@ import {
   startHome,
   type HomeOptions,
   type MountedHome,
-} from './fixtures.ts';
+} from '../../../tests/support/home.ts';
 import { compareVersions, DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE, homeContentFor } from './homepage_state.ts';
 import { notificationStringKeys } from './Setupdata.ts';
 
@@ -46,7 +46,9 @@ afterEach(() => {
 
 /** The topics this device (the test's only installation) is subscribed to. */
 function subscribedTopics(): string[] {
-  const rows = running.backend.server.db.prepare('SELECT DISTINCT topic FROM messaging_subscriptions ORDER BY topic').all() as Array<{ topic: string }>;
+  const rows = running.backend.server.db.prepare('SELECT DISTINCT topic FROM messaging_subscriptions ORDER BY topic').all() as Array<{
+    topic: string;
+  }>;
   return rows.map((r) => r.topic);
 }
 
@@ -105,7 +107,14 @@ describe('the order of the start-up rules', () => {
 describe('the first run', () => {
   it('seeds the six documents, marks the settings done, says "loadingfailed" and loads nobody', async () => {
     const db = getFirestore();
-    for (const path of ['appsettings/userapp', 'notifications/adminnotifications', 'notifications/usersnotifications', 'history/history', 'dashboard/userscount', 'dashboard/chatdata']) {
+    for (const path of [
+      'appsettings/userapp',
+      'notifications/adminnotifications',
+      'notifications/usersnotifications',
+      'history/history',
+      'dashboard/userscount',
+      'dashboard/chatdata',
+    ]) {
       await deleteDoc(doc(db, path));
     }
     const phone = freshPhone();
@@ -115,7 +124,13 @@ describe('the first run', () => {
 
     expect(home.toasts).toEqual([tr('loadingfailed')]);
     expect((await readDoc('appsettings/userapp'))?.usersidesetupdone).toBe(true);
-    for (const path of ['notifications/adminnotifications', 'notifications/usersnotifications', 'history/history', 'dashboard/userscount', 'dashboard/chatdata']) {
+    for (const path of [
+      'notifications/adminnotifications',
+      'notifications/usersnotifications',
+      'history/history',
+      'dashboard/userscount',
+      'dashboard/chatdata',
+    ]) {
       expect(await readDoc(path), path).toBeDefined();
     }
     expect(home.users.user).toBeUndefined();
@@ -168,7 +183,12 @@ describe('a first run that does not complete', () => {
     const home = await started({});
 
     expect(home.toasts).toEqual([tr('loadingfailed')]);
-    expect(await readDoc('appsettings/userapp')).toMatchObject({ groupMemberQuota: 4, afkTimeLimit: 2, adminList: ['+905551200077'], usersidesetupdone: true });
+    expect(await readDoc('appsettings/userapp')).toMatchObject({
+      groupMemberQuota: 4,
+      afkTimeLimit: 2,
+      adminList: ['+905551200077'],
+      usersidesetupdone: true,
+    });
   });
 });
 
@@ -311,7 +331,7 @@ describe('the minimum version', () => {
 
     expect(await home.navigator.maybePop()).toBe(true);
     expect(topRouteName(home)).toBe('dialog');
-    render(home.navigator.currentRoute.builder() as ReactElement);
+    render(withRoutes(home.navigator.currentRoute.builder()));
     expect(screen.getByText(tr('updateavl'))).toBeInTheDocument();
     expect(screen.getByText(tr('updateavlmsg'))).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('modal-barrier'));
@@ -354,8 +374,9 @@ describe('a user who is not signed in', () => {
 
     expect(topRouteName(home)).toBe('WelcomeScreen');
     expect(home.navigator.routes).toHaveLength(1);
-    const welcome = home.navigator.currentRoute.builder() as ReactElement<Record<string, unknown>>;
-    expect(welcome.props).toMatchObject({
+    const welcome = pageOf(home.navigator.currentRoute);
+    expect(welcome?.type).toBe(WelcomeScreen);
+    expect(welcome?.props).toMatchObject({
       isSecuritySetupDone: false,
       isblocknewlogins: true,
       isaccountapprovalbyadminneeded: true,
