@@ -22,7 +22,12 @@ const test = journeyTest.extend<object, { harnessDir: string; launchOptions: Rec
     async ({ launchOptions }, use) => {
       await use({
         ...launchOptions,
-        args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          '--autoplay-policy=no-user-gesture-required',
+        ],
       });
     },
     { scope: 'worker' },
@@ -154,9 +159,7 @@ test('a picture opens full screen, zooms, and saves under the time of its downlo
   await expect(page.getByTestId('photo-view-loading')).toHaveCount(0);
   const zoomed = page.locator('.react-transform-component');
   await zoomed.dblclick();
-  await expect
-    .poll(async () => Number(/scale\(([\d.]+)\)/.exec((await zoomed.getAttribute('style')) ?? '')?.[1] ?? 1))
-    .toBeGreaterThan(1);
+  await expect.poll(async () => Number(/scale\(([\d.]+)\)/.exec((await zoomed.getAttribute('style')) ?? '')?.[1] ?? 1)).toBeGreaterThan(1);
 
   const download = page.waitForEvent('download', { timeout: 15_000 });
   const before = Date.now();

@@ -13,7 +13,6 @@ import '@ionic/react/css/typography.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getAuth, PhoneAuthProvider, signInWithCredential, verifyPhoneNumber } from '../../lib/platform/auth.ts';
 import { getDownloadURL, getStorage, ref, uploadBytesResumable } from '../../lib/platform/storage.ts';
 import { Navigator, OverlayHost, PageRoute, Providers, useBuildContext } from '../../lib/platform/ui/index.ts';
 import { GroupChatUploads, platformUploadServices, type MediaStorage } from '../../lib/Screens/Groups/group_chat_uploads.tsx';
@@ -28,6 +27,7 @@ import { pushAudioRecord } from '../../lib/widgets/AudioRecorder/AudioRecord.tsx
 import { showMultiImagePicker } from '../../lib/widgets/MultiImagePicker/MultiImagePicker.tsx';
 import { MultiPlayback } from '../../lib/widgets/SoundPlayer/MultiPlayback.tsx';
 import { PreviewVideo } from '../../lib/widgets/VideoPicker/PreviewVideo.tsx';
+import { signInWithCode } from '../../tests/support/auth.ts';
 
 /** What the page reports to the test. */
 export interface MediaHarness {
@@ -167,22 +167,9 @@ function Home() {
   );
 }
 
-async function signIn(): Promise<void> {
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void verifyPhoneNumber(getAuth(), {
-      phoneNumber: phone,
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => undefined,
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-  await signInWithCredential(getAuth(), PhoneAuthProvider.credential(verificationId, query.get('code') ?? ''));
-}
-
 async function start(): Promise<void> {
   setupIonicReact({ hardwareBackButton: false });
-  await signIn();
+  await signInWithCode(phone, query.get('code') ?? '');
   const turkish = await DemoLocalization.turkish();
   const observer = new Observer();
   observer.isPercentProgressShowWhileUploading = query.get('dialog') === '1';

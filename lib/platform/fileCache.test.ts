@@ -81,7 +81,10 @@ describe('the file cache', () => {
   it('downloads again once the kept copy is older than the keeping time', async () => {
     let now = 1_000_000;
     const store = memoryCache();
-    const cache = cacheStorageFileCache(async () => store, () => now);
+    const cache = cacheStorageFileCache(
+      async () => store,
+      () => now,
+    );
     const url = `${base}/doc.pdf?token=old`;
     await cache.getSingleFile(url);
     now += CACHE_MAX_AGE_MS;

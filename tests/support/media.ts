@@ -17,7 +17,10 @@ import type {
 import type { ImagePicker, PictureSource } from '../../lib/platform/imagePicker.ts';
 import type { DownloadFolder, DownloadProgress } from '../../lib/platform/download.ts';
 import type { MediaStorage } from '../../lib/Screens/Groups/group_chat_uploads.tsx';
-import { overlayState } from '../../lib/platform/ui/overlays.ts';
+import { overlayState, resetOverlays } from '../../lib/platform/ui/overlays.ts';
+import { setAppInfoForTests } from '../../lib/platform/appInfo.ts';
+import { setPermissionsForTests } from '../../lib/platform/permissions.ts';
+import { setUrlLauncherForTests } from '../../lib/platform/urlLauncher.ts';
 
 let fileCount = 0;
 
@@ -230,4 +233,12 @@ export class FakeDownloadFolder implements DownloadFolder {
     if (this.failSave) throw this.failSave;
     this.saved.set(path, url);
   }
+}
+
+/** Puts back what the view tests of media replace: permissions, platform, URL launcher, overlays. */
+export function restoreMediaPlatform(): void {
+  resetOverlays();
+  setPermissionsForTests(null);
+  setAppInfoForTests(null);
+  setUrlLauncherForTests(null);
 }

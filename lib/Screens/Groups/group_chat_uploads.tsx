@@ -5,9 +5,11 @@
  */
 import type { LocalFile } from '../../platform/localFile.ts';
 import { getMediaInformation, type MediaInformation } from '../../platform/mediaInfo.ts';
-import { doc, getFirestore, increment, setDoc } from '../../platform/firestore.ts';
+import { increment, setDoc } from '../../platform/firestore.ts';
 import { getDownloadURL, getStorage, ref, uploadBytesResumable } from '../../platform/storage.ts';
 import type { BuildContext } from '../../platform/ui/index.ts';
+import { countInChatData } from '../../Services/data/dashboard.ts';
+import { userRef } from '../../Services/data/users.ts';
 import { getTranslated } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { DialogKey, showKeyedDialog } from '../../widgets/Common/dialog_key.ts';
@@ -44,10 +46,9 @@ const firebaseMediaStorage: MediaStorage = {
 };
 
 function countMediaUpload(phone: string): void {
-  const db = getFirestore();
   const unreported = (error: unknown) => console.warn('An upload counter was not incremented:', error);
-  setDoc(doc(db, 'users', phone), { mssgSent: increment(1) }, { merge: true }).catch(unreported);
-  setDoc(doc(db, 'dashboard', 'chatdata'), { mediamessagessent: increment(1) }, { merge: true }).catch(unreported);
+  setDoc(userRef(phone), { mssgSent: increment(1) }, { merge: true }).catch(unreported);
+  countInChatData('mediamessagessent').catch(unreported);
 }
 
 export const platformUploadServices: UploadServices = {

@@ -16,8 +16,7 @@ export type { AudioRecordProps } from './AudioRecordState.ts';
 
 function RecordingArea({ state }: { state: _AudioRecordState }) {
   if (state.isPlaying) return <div className="audio-record__player-space" />;
-  const time =
-    state.recordingStatus === 'recording' ? `${state.hoursText}:${state.minutesText}:${state.secondsText}` : state.elapsedText;
+  const time = state.recordingStatus === 'recording' ? `${state.hoursText}:${state.minutesText}:${state.secondsText}` : state.elapsedText;
   return (
     <div className="audio-record__recording-area">
       <span className="audio-record__time" data-testid="audio-record-time">

@@ -10,11 +10,5 @@ export interface BlobProps {
 }
 
 export function Blob({ rotation, scale, color }: BlobProps) {
-  return (
-    <div
-      className="voice-blob"
-      data-testid="voice-blob"
-      style={{ background: color, transform: `rotate(${rotation}rad) scale(${scale})` }}
-    />
-  );
+  return <div className="voice-blob" data-testid="voice-blob" style={{ background: color, transform: `rotate(${rotation}rad) scale(${scale})` }} />;
 }

@@ -88,8 +88,7 @@ export function PlayButton({ initialIsPlaying, playIcon, pauseIcon, onPressed, l
 
   return (
     <div className="play-button" data-testid="play-button" data-on={state.isPlaying}>
-      {state.wavesShown &&
-        BLOBS.map(({ color, turn }) => <Blob key={color} color={color} rotation={turn(state.rotation)} scale={state.scale} />)}
+      {state.wavesShown && BLOBS.map(({ color, turn }) => <Blob key={color} color={color} rotation={turn(state.rotation)} scale={state.scale} />)}
       <button type="button" className="play-button__circle" aria-label={label} aria-pressed={state.isPlaying} onClick={tap}>
         <span className="play-button__icon" style={{ opacity: state.isPlaying ? 0 : 1 }}>
           {playIcon}

@@ -75,9 +75,7 @@ it('marks a picture one byte over the limit with both sizes and blocks the send'
   await user.click(screen.getByTestId('picker-gallery'));
   const [fits, over] = screen.getAllByTestId('picker-tile');
   expect(within(fits!).queryByTestId('picker-tile-too-large')).toBeNull();
-  expect(within(over!).getByTestId('picker-tile-too-large').textContent).toBe(
-    `${t('maxfilesize')} 1MB\n${t('selectedfilesize')} 2MB`,
-  );
+  expect(within(over!).getByTestId('picker-tile-too-large').textContent).toBe(`${t('maxfilesize')} 1MB\n${t('selectedfilesize')} 2MB`);
   await user.click(screen.getByTestId('picker-send'));
   expect(await screen.findByText(`${t('filesizeexceeded')}: 1MB`)).toBeVisible();
   expect(callback).not.toHaveBeenCalled();

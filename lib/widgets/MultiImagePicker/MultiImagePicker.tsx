@@ -91,7 +91,13 @@ export function MultiImagePicker(props: MultiImagePickerProps) {
           {state.titleText}
         </span>
         {hasImages && !state.isUploading && (
-          <button type="button" className="multi-image-picker__icon-button" aria-label={pickerStrings.send} data-testid="picker-send" onClick={() => state.onSendPressed()}>
+          <button
+            type="button"
+            className="multi-image-picker__icon-button"
+            aria-label={pickerStrings.send}
+            data-testid="picker-send"
+            onClick={() => state.onSendPressed()}
+          >
             <IonIcon icon={checkmark} aria-hidden="true" />
           </button>
         )}

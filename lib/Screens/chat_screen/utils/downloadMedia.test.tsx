@@ -5,12 +5,12 @@ import { setAppInfoForTests } from '../../../platform/appInfo.ts';
 import { DownloadFolderFacility } from '../../../platform/download.ts';
 import { setNetworkClockForTests } from '../../../platform/networkTime.ts';
 import { setPermissionsForTests } from '../../../platform/permissions.ts';
-import { resetOverlays, type ProviderEntry } from '../../../platform/ui/index.ts';
+import type { ProviderEntry } from '../../../platform/ui/index.ts';
 import { setUrlLauncherForTests } from '../../../platform/urlLauncher.ts';
 import { DemoLocalization, provideLocalization } from '../../../Services/localization/demo_localization.ts';
 import { DownloadInfoprovider } from '../../../Services/Providers/DownloadInfoprovider.ts';
 import { DialogKey } from '../../../widgets/Common/dialog_key.ts';
-import { deferred, FakeDownloadFolder, shownToast } from '../../../../tests/support/media.ts';
+import { deferred, FakeDownloadFolder, restoreMediaPlatform, shownToast } from '../../../../tests/support/media.ts';
 import { renderApp } from '../../../../tests/support/views.tsx';
 import { downloadFile, downloadOrOpen, pictureFileName, videoFileName, voiceNoteFileName } from './downloadMedia.tsx';
 
@@ -25,10 +25,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  resetOverlays();
-  setPermissionsForTests(null);
-  setAppInfoForTests(null);
-  setUrlLauncherForTests(null);
+  restoreMediaPlatform();
   vi.restoreAllMocks();
 });
 
@@ -45,7 +42,10 @@ describe('the saved names', () => {
     ['picture', pictureFileName(1_700_000_000_999), '1700000000999.png'],
     [
       'video from Firebase Storage',
-      videoFileName('https://firebasestorage.googleapis.com/v0/b/app.appspot.com/o/%2B00_GROUP_MEDIA%2Fg1%2F%2B905551234567-1700000000000?alt=media&token=t', 'video/mp4'),
+      videoFileName(
+        'https://firebasestorage.googleapis.com/v0/b/app.appspot.com/o/%2B00_GROUP_MEDIA%2Fg1%2F%2B905551234567-1700000000000?alt=media&token=t',
+        'video/mp4',
+      ),
       '+905551234567-1700000000000.mp4',
     ],
     [

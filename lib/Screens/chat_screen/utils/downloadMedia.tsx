@@ -49,7 +49,9 @@ export function videoFileName(videoUrl: string, mimetype?: string | null): strin
   } catch {
     name = '';
   }
-  name = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '');
+  name = Array.from(name, (c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c))
+    .join('')
+    .replace(/^\.+/, '');
   if (name === '') name = 'video';
   if (/\.[A-Za-z0-9]{1,5}$/.test(name)) return name;
   return name + (VIDEO_EXTENSIONS[(mimetype ?? '').toLowerCase()] ?? '.mp4');

@@ -7,12 +7,12 @@ import { DownloadFolderFacility } from '../../../platform/download.ts';
 import { FileCacheFacility, type FileCache } from '../../../platform/fileCache.ts';
 import { setNetworkClockForTests } from '../../../platform/networkTime.ts';
 import { setPermissionsForTests } from '../../../platform/permissions.ts';
-import { PageRoute, resetOverlays, type ProviderEntry } from '../../../platform/ui/index.ts';
+import { PageRoute, type ProviderEntry } from '../../../platform/ui/index.ts';
 import { setUrlLauncherForTests } from '../../../platform/urlLauncher.ts';
 import { DemoLocalization, provideLocalization } from '../../../Services/localization/demo_localization.ts';
 import { DownloadInfoprovider } from '../../../Services/Providers/DownloadInfoprovider.ts';
 import { UserModel, UserProvider } from '../../../Services/Providers/user_provider.ts';
-import { deferred, FakeDownloadFolder, shownToast } from '../../../../tests/support/media.ts';
+import { deferred, FakeDownloadFolder, restoreMediaPlatform, shownToast } from '../../../../tests/support/media.ts';
 import { renderApp } from '../../../../tests/support/views.tsx';
 import { PDFViewerCachedFromUrl } from './pdf_viewer.tsx';
 import { PhotoViewWrapper } from './photo_view.tsx';
@@ -32,10 +32,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  resetOverlays();
-  setPermissionsForTests(null);
-  setAppInfoForTests(null);
-  setUrlLauncherForTests(null);
+  restoreMediaPlatform();
   vi.restoreAllMocks();
 });
 
@@ -46,7 +43,12 @@ function signedInUser(): UserProvider {
 }
 
 function show(page: React.ReactNode, entries: ProviderEntry[] = []) {
-  const { context } = renderApp([provideLocalization(turkish), [UserProvider, signedInUser], [DownloadInfoprovider, () => new DownloadInfoprovider()], ...entries]);
+  const { context } = renderApp([
+    provideLocalization(turkish),
+    [UserProvider, signedInUser],
+    [DownloadInfoprovider, () => new DownloadInfoprovider()],
+    ...entries,
+  ]);
   act(() => void context.rootNavigator.push(new PageRoute(() => page, { name: 'viewer' })));
   return context;
 }
