@@ -61,7 +61,7 @@ export function AudioRecord(props: AudioRecordProps) {
   if (!state.mounted) return null;
   const recorded = state.recordingStatus === 'recorded';
   return (
-    <div className="audio-record" data-testid="audio-record" data-recorder-ready={state.isRecorderReady}>
+    <div className="page-column audio-record" data-testid="audio-record" data-recorder-ready={state.isRecorderReady}>
       <header className="audio-record__bar">
         <button type="button" className="audio-record__back" aria-label={recorderStrings.back} onClick={() => state.close()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />

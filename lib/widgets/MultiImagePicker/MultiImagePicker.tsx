@@ -83,7 +83,7 @@ export function MultiImagePicker(props: MultiImagePickerProps) {
   const hasImages = state.images.length > 0;
   return getNTPWrappedWidget(
     <div className="multi-image-picker" data-testid="multi-image-picker">
-      <header className="multi-image-picker__bar">
+      <header className="page-header">
         <button type="button" className="multi-image-picker__icon-button" aria-label={pickerStrings.close} onClick={() => state.onClosePressed()}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>

@@ -36,7 +36,7 @@ export function PreviewVideo(props: PreviewVideoProps) {
   }, []);
 
   return (
-    <div className="media-viewer" data-testid="preview-video">
+    <div className="page-column media-viewer" data-testid="preview-video">
       <header className="media-viewer__bar media-viewer__bar--solid">
         <button type="button" className="media-viewer__icon-button" aria-label={mediaStrings.back} onClick={() => context.navigator.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />

@@ -50,7 +50,7 @@ function CachedPdf({ url }: { url: string }) {
 
   const state: Loading = loading.url === url ? loading.state : { phase: 'loading', percent: 0 };
   const message = (text: string, testId: string) => (
-    <div className="pdf-viewer__message" data-testid={testId}>
+    <div className="notice pdf-viewer__message" data-testid={testId}>
       {text}
     </div>
   );
@@ -67,7 +67,7 @@ function CachedPdf({ url }: { url: string }) {
 function PdfScreen({ url, title }: PDFViewerCachedFromUrlProps) {
   const context = useBuildContext();
   return (
-    <div className="pdf-viewer" data-testid="pdf-viewer">
+    <div className="page-column pdf-viewer" data-testid="pdf-viewer">
       <header className="pdf-viewer__bar">
         <button type="button" className="media-viewer__icon-button" aria-label={mediaStrings.back} onClick={() => context.navigator.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />

@@ -44,7 +44,7 @@ function PhotoView(props: PhotoViewWrapperProps) {
   const [downloadDialogKey] = useState(() => new DialogKey());
   const [loaded, setLoaded] = useState<string | null>(null);
   return (
-    <div className="media-viewer" data-testid="photo-view">
+    <div className="page-column media-viewer" data-testid="photo-view">
       <header className="media-viewer__bar">
         <button type="button" className="media-viewer__icon-button" aria-label={mediaStrings.back} onClick={() => context.navigator.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -63,7 +63,7 @@ function PhotoView(props: PhotoViewWrapperProps) {
           </TransformComponent>
         </TransformWrapper>
         {loaded !== props.imageProvider && (
-          <div className="media-viewer__loading" data-testid="photo-view-loading">
+          <div className="fill-centered media-viewer__loading" data-testid="photo-view-loading">
             <IonSpinner name="crescent" />
           </div>
         )}
