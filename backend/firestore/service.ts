@@ -35,15 +35,17 @@ export class FirestoreService implements Service {
   private pruneTimer: ReturnType<typeof setInterval> | undefined;
 
   install(server: BackendServer): void {
-    this.store = new DocumentStore(server.db);
-    this.listeners = new ListenerRegistry(this.store);
+    const { settings } = server;
+    this.store = new DocumentStore(server.db, settings);
+    this.listeners = new ListenerRegistry(this.store, settings);
     server.registerOp('firestore.get', (args): WireDocument => {
       const path = documentPath(argsObject(args, 'firestore.get').path);
       return this.store.get(path)?.wire ?? { path };
     });
     server.registerOp('firestore.query', (args): { documents: WireDocument[] } => {
       const query = new CompiledQuery(argsObject(args, 'firestore.query').query);
-      return { documents: query.run(this.store.collection(query.collection)).map((d) => d.wire) };
+      const { documents } = query.select(this.store.collection(query.collection), settings.maxResultBytes);
+      return { documents: documents.map((d) => d.wire) };
     });
     server.registerOp('firestore.commit', (args): { commitTime: WireTime } => {
       const { id, writes } = argsObject(args, 'firestore.commit');
