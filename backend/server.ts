@@ -270,13 +270,15 @@ export class BackendServer {
     }, this.settings.helloTimeoutMs);
     helloTimer.unref();
     // One chain per connection keeps its frames in arrival order, even when a handler awaits.
-    // A frame waits while the client's output is large, so a client that does not read stops
-    // being served instead of filling memory.
+    // Each frame first lets the event loop turn, so a burst from one client cannot hold off
+    // the others, and waits while the client's output is large, so a client that does not
+    // read stops being served instead of filling memory.
     let chain: Promise<void> = Promise.resolve();
     ws.on('message', (raw, isBinary) => {
       const bytes = (raw as Buffer).byteLength;
       socket.received(bytes);
       chain = chain
+        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
         .then(() => socket.writable())
         .then(() => this.handleFrame(socket, client, raw as Buffer, isBinary))
         .finally(() => socket.handled(bytes));

@@ -83,6 +83,9 @@ class QueryGroup {
     const edge = this.complete ? undefined : query.limitToLast ? this.window[0] : this.window.at(-1);
     const beyond = (doc: StoredDocument): boolean => edge !== undefined && (query.limitToLast ? compare(doc, edge) < 0 : compare(doc, edge) > 0);
     let next: StoredDocument[] | undefined;
+    // Where the last change left and entered the list, for the one-change case below.
+    let left = -1;
+    let entered = -1;
     for (const { before, after } of changes) {
       if (before) {
         const list = next ?? this.window;
@@ -92,27 +95,76 @@ class QueryGroup {
           next ??= this.window.slice();
           next.splice(i, 1);
         }
+        left = i;
       }
       if (after && query.matches(after) && !beyond(after)) {
         next ??= this.window.slice();
-        next.splice(lowerBound(next, after, compare), 0, after);
+        entered = lowerBound(next, after, compare);
+        next.splice(entered, 0, after);
       }
     }
     if (!next) return [];
+    const previous = this.window;
     const limit = query.limit;
+    let cut: StoredDocument | undefined;
     if (limit !== undefined && next.length > limit) {
+      cut = query.limitToLast ? next[0] : next.at(-1);
       next = query.limitToLast ? next.slice(next.length - limit) : next.slice(0, limit);
+      if (query.limitToLast) entered--;
+      if (cut === changes[0]!.after) entered = -1;
       this.complete = false;
     } else if (limit !== undefined && next.length < limit && !this.complete) {
       // Already admitted, so its size is not checked again.
       const refilled = query.select(rescan(), Infinity);
-      next = refilled.documents;
+      this.window = refilled.documents;
       this.complete = refilled.complete;
+      return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, compare);
     }
-    const previous = this.window;
     this.window = next;
+    if (changes.length === 1) return singleChange(previous, changes[0]!, left, entered, cut && (query.limitToLast ? 0 : previous.length - 1));
     return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), next, compare);
   }
+}
+
+/**
+ * The changes computeChanges would give when one document changed: it left the window at
+ * index left (or was not in it), entered the new window at index entered (or is not in it),
+ * and cut, if any, was pushed out of the window's far end. Every commit to a listened
+ * collection comes here for each of its queries, so this takes no pass over the window.
+ */
+function singleChange(
+  previous: readonly StoredDocument[],
+  { path, after }: DocumentChange,
+  left: number,
+  entered: number,
+  cut: number | undefined,
+): WireChange[] {
+  if (left >= 0 && entered >= 0) {
+    if (valuesIdentical(previous[left]!.fields, after!.fields)) return [];
+    return [{ type: 'modified', path, oldIndex: left, newIndex: entered, document: after!.wire }];
+  }
+  if (left >= 0) return [{ type: 'removed', path, oldIndex: left, newIndex: -1 }];
+  if (entered < 0) return [];
+  const added: WireChange = { type: 'added', path, oldIndex: -1, newIndex: entered, document: after!.wire };
+  if (cut === undefined) return [added];
+  return [{ type: 'removed', path: previous[cut]!.path, oldIndex: cut, newIndex: -1 }, added];
+}
+
+/**
+ * JSON of a list of changes, in the shape JSON.stringify gives. A document that many queries
+ * report in one commit is encoded once (encoded lives as long as that commit's notification).
+ */
+function encodeChanges(changes: readonly WireChange[], encoded: Map<WireDocument, string>): string {
+  const parts = changes.map((c) => {
+    let document = '';
+    if (c.document) {
+      let text = encoded.get(c.document);
+      if (text === undefined) encoded.set(c.document, (text = JSON.stringify(c.document)));
+      document = `,"document":${text}`;
+    }
+    return `{"type":"${c.type}","path":${JSON.stringify(c.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}${document}}`;
+  });
+  return `[${parts.join(',')}]`;
 }
 
 function toMicros(time: unknown): number | undefined {
@@ -242,11 +294,12 @@ export class ListenerRegistry {
       list.push(change);
       this.notifyDocument(change);
     }
+    const documents = new Map<WireDocument, string>();
     for (const [collection, list] of byCollection) {
       for (const group of this.groups.get(collection)?.values() ?? []) {
         const windowChanges = group.update(list, () => this.store.collection(collection));
         if (windowChanges.length === 0) continue;
-        const encoded = JSON.stringify(windowChanges);
+        const encoded = encodeChanges(windowChanges, documents);
         for (const reg of group.registrations) this.send(reg, 'changes', encoded);
       }
     }
