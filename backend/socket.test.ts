@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsClient } from 'ws';
 import { deleteApps, embeddedApp, rawClient, startTestBackend, type TestBackend } from '../tests/support/backend.ts';
 import { collection, getFirestore, onSnapshot } from '../lib/platform/firestore.ts';
-import { StalledClient, closeCode, type ServerFrame } from '../tests/support/stalled.ts';
+import { StalledClient, closeCode, type ServerFrame } from '../tests/support/sockets.ts';
 import type { BackendSettings } from './settings.ts';
 import { CLOSE_HELLO_TIMEOUT, CLOSE_OUTPUT_FULL } from './socket.ts';
 

@@ -1,10 +1,102 @@
 /**
+ * WebSocket clients for probing the back end from a chosen loopback address: one that speaks
+ * the frame protocol and reads everything, and one that stops reading.
+ */
+import { randomBytes } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
+import { WebSocket } from 'ws';
+
+/** The address of ordinary clients; probes attack from 127.0.0.2 and up. */
+export const HONEST_ADDRESS = '127.0.0.1';
+
+export interface Answer {
+  result?: unknown;
+  error?: { code: string; message: string };
+}
+
+/** A client that reads everything it is sent, and matches answers to requests. */
+export class Client {
+  readonly ws: WebSocket;
+  readonly events: Array<{ event: string; data: unknown }> = [];
+  /** Keep events (listener snapshots) or only count them. */
+  keepEvents = false;
+  eventCount = 0;
+  closeCode: number | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (answer: Answer) => void>();
+
+  private constructor(ws: WebSocket) {
+    this.ws = ws;
+    ws.on('message', (raw) => {
+      const text = String(raw);
+      // Events are only counted unless kept: an attacker's flood should cost this process little.
+      if (!this.keepEvents && text.startsWith('{"event"')) {
+        this.eventCount++;
+        return;
+      }
+      const frame = JSON.parse(text) as { id?: number; event?: string; data?: unknown } & Answer;
+      if (frame.event !== undefined) {
+        this.eventCount++;
+        this.events.push({ event: frame.event, data: frame.data });
+        return;
+      }
+      const resolve = this.waiting.get(frame.id!);
+      this.waiting.delete(frame.id!);
+      resolve?.(frame);
+    });
+    ws.on('close', (code) => {
+      this.closeCode = code;
+      for (const resolve of this.waiting.values()) resolve({ error: { code: 'closed', message: `closed ${code}` } });
+      this.waiting.clear();
+    });
+  }
+
+  static async connect(url: string, localAddress = HONEST_ADDRESS, hello = true): Promise<Client> {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`, { localAddress, perMessageDeflate: false });
+    ws.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+      ws.once('unexpected-response', () => reject(new Error('refused')));
+    });
+    const client = new Client(ws);
+    if (hello) {
+      const answer = await client.call('hello', { installation: `bench${randomBytes(8).toString('hex')}` });
+      if (answer.error) throw new Error(answer.error.message);
+    }
+    return client;
+  }
+
+  get open(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+
+  call(op: string, args?: unknown, timeoutMs = 10_000): Promise<Answer> {
+    if (!this.open) return Promise.resolve({ error: { code: 'closed', message: 'not open' } });
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        resolve({ error: { code: 'timeout', message: `no answer in ${timeoutMs} ms` } });
+      }, timeoutMs);
+      this.waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      this.ws.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+/**
  * A WebSocket client that completes the handshake and then stops reading, while it can still
  * write frames: the kernel's buffers fill and the server has to hold or drop what it sends.
  * It can read again later, to see what the server sent meanwhile (a close frame, say).
  */
-import { randomBytes } from 'node:crypto';
-import { connect, type Socket } from 'node:net';
 
 export interface ServerFrame {
   opcode: number;
