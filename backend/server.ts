@@ -325,7 +325,7 @@ export class BackendServer {
 }
 
 /** Whether JSON text has brackets nested deeper than max; strings are skipped. */
-export function nestedDeeperThan(text: string, max: number): boolean {
+function nestedDeeperThan(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
