@@ -31,9 +31,37 @@ const generous = { codeSendsPerClient: 100, codeSendsPerAddress: 100, codeSendsT
 describe('codes sent', () => {
   it.each([
     // [limit, the sends made as [address, installation], what the last one gets]
-    ['per installation, across reconnects', { codeSendsPerClient: 2 }, [['127.0.0.2', 'device-a'], ['127.0.0.2', 'device-a'], ['127.0.0.3', 'device-a']], ['sent', 'sent', 'auth/too-many-requests']],
-    ['per address, whatever the installation', { codeSendsPerAddress: 2 }, [['127.0.0.2', 'device-a'], ['127.0.0.2', 'device-b'], ['127.0.0.2', 'device-c'], ['127.0.0.3', 'device-d']], ['sent', 'sent', 'auth/too-many-requests', 'sent']],
-    ['in all, from anywhere', { codeSendsTotal: 2 }, [['127.0.0.2', 'device-a'], ['127.0.0.3', 'device-b'], ['127.0.0.4', 'device-c']], ['sent', 'sent', 'auth/too-many-requests']],
+    [
+      'per installation, across reconnects',
+      { codeSendsPerClient: 2 },
+      [
+        ['127.0.0.2', 'device-a'],
+        ['127.0.0.2', 'device-a'],
+        ['127.0.0.3', 'device-a'],
+      ],
+      ['sent', 'sent', 'auth/too-many-requests'],
+    ],
+    [
+      'per address, whatever the installation',
+      { codeSendsPerAddress: 2 },
+      [
+        ['127.0.0.2', 'device-a'],
+        ['127.0.0.2', 'device-b'],
+        ['127.0.0.2', 'device-c'],
+        ['127.0.0.3', 'device-d'],
+      ],
+      ['sent', 'sent', 'auth/too-many-requests', 'sent'],
+    ],
+    [
+      'in all, from anywhere',
+      { codeSendsTotal: 2 },
+      [
+        ['127.0.0.2', 'device-a'],
+        ['127.0.0.3', 'device-b'],
+        ['127.0.0.4', 'device-c'],
+      ],
+      ['sent', 'sent', 'auth/too-many-requests'],
+    ],
   ] as const)('are limited %s', async (_name, limit, sends, expected) => {
     const b = await start({ ...generous, ...limit });
     const answers = [];
@@ -54,8 +82,11 @@ describe('codes sent', () => {
     const b = await start({});
     const client = await Client.connect(b.url);
     const ids = [];
-    for (let i = 0; i < 2; i++) ids.push(((await client.call('auth.sendCode', { phoneNumber: TEST_PHONE })).result as { verificationId: string }).verificationId);
-    const stored = ids.map((id) => (b.server.db.prepare('SELECT code_hash FROM auth_verifications WHERE id = ?').get(id) as { code_hash: string }).code_hash);
+    for (let i = 0; i < 2; i++)
+      ids.push(((await client.call('auth.sendCode', { phoneNumber: TEST_PHONE })).result as { verificationId: string }).verificationId);
+    const stored = ids.map(
+      (id) => (b.server.db.prepare('SELECT code_hash FROM auth_verifications WHERE id = ?').get(id) as { code_hash: string }).code_hash,
+    );
     // The same code twice, stored twice differently.
     expect(stored[0]).not.toBe(stored[1]);
     for (const hash of stored) expect(hash).toMatch(/^scrypt1\$/);

@@ -20,14 +20,13 @@ import {
 } from '../lib/platform/embedded/protocol.ts';
 import type { BackendSettings } from './settings.ts';
 import { Database, makePrivateDir } from './db.ts';
-import { MAX_DEPTH } from './firestore/values.ts';
 import { addressKey } from './limits.ts';
 import { CLOSE_HELLO_TIMEOUT, ClientSocket } from './socket.ts';
 import { serveStatic } from './static.ts';
 
 /**
  * Frames nested deeper than this are refused before anything walks them; far more than the
- * deepest value a document may hold needs.
+ * deepest value a document may hold (20 levels) needs.
  */
 const MAX_FRAME_DEPTH = 256;
 
@@ -82,6 +81,8 @@ export class BackendServer {
   private http: Server | undefined;
   private wss: WebSocketServer | undefined;
   private pingTimer: ReturnType<typeof setInterval> | undefined;
+  /** Set once close() starts: frames still waiting are dropped, their clients resend them elsewhere. */
+  private closing = false;
   private nextConnection = 1;
   /** Turns a kept session token into a session; the auth service installs the real one. */
   resolveSession: SessionResolver = () => null;
@@ -170,6 +171,7 @@ export class BackendServer {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.pingTimer);
     for (const client of this.wss?.clients ?? []) client.terminate();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
@@ -280,7 +282,7 @@ export class BackendServer {
       chain = chain
         .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
         .then(() => socket.writable())
-        .then(() => this.handleFrame(socket, client, raw as Buffer, isBinary))
+        .then(() => (this.closing ? undefined : this.handleFrame(socket, client, raw as Buffer, isBinary)))
         .finally(() => socket.handled(bytes));
     });
     ws.on('close', () => socket.shutdown());
@@ -299,7 +301,7 @@ export class BackendServer {
       if (nestedDeeperThan(text, MAX_FRAME_DEPTH)) {
         // Answered under the frame's id when it leads, as the app writes its frames.
         id = Number(/^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(text)?.[1] ?? 0);
-        throw new ApiError('invalid-argument', `Malformed frame: nested too deep (no value may be nested more than ${MAX_DEPTH} levels deep)`);
+        throw new ApiError('invalid-argument', 'Malformed frame: nested too deep (no value may be nested more than 20 levels deep)');
       }
       let frame: RequestFrame;
       try {

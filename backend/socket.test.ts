@@ -45,12 +45,15 @@ describe('a client that stops reading', () => {
     stalled.send('hello', { installation: 'stalled-reader-1' });
     // Thirty megabytes: more than the kernel's buffers on both ends take.
     for (let i = 0; i < 100; i++) stalled.send('firestore.get', { path: 'big/doc' });
-    const bump = { writes: [{ kind: 'update', path: 'count/c', fields: [{ field: ['n'], value: { transform: 'increment', operand: { integerValue: '1' } } }] }] };
+    const bump = {
+      writes: [{ kind: 'update', path: 'count/c', fields: [{ field: ['n'], value: { transform: 'increment', operand: { integerValue: '1' } } }] }],
+    };
     for (let i = 0; i < 200; i++) stalled.send('firestore.commit', bump);
 
     // Its gets filled its output long before its increments came up; others are still served.
     await new Promise((r) => setTimeout(r, 500));
-    const counted = (): Promise<unknown> => owner.call('firestore.get', { path: 'count/c' }).then((a) => (a.result as { fields: { n: { integerValue: string } } }).fields.n.integerValue);
+    const counted = (): Promise<unknown> =>
+      owner.call('firestore.get', { path: 'count/c' }).then((a) => (a.result as { fields: { n: { integerValue: string } } }).fields.n.integerValue);
     expect(await counted()).toBe('0');
 
     // Once it reads again, everything it asked for is done, in order.
@@ -93,7 +96,10 @@ describe('an app closed for its output', () => {
       { kind: 'set', path: 'feed/big1', data: { t: 'x'.repeat(700 * KiB) } },
       { kind: 'set', path: 'feed/big2', data: { t: 'x'.repeat(700 * KiB) } },
     ]);
-    b.firestore.commit([{ kind: 'delete', path: 'feed/big1' }, { kind: 'delete', path: 'feed/big2' }]);
+    b.firestore.commit([
+      { kind: 'delete', path: 'feed/big1' },
+      { kind: 'delete', path: 'feed/big2' },
+    ]);
     await expect.poll(() => [...b.server.connectedClients()].some((c) => !first.includes(c.connectionId)), { timeout: 5000 }).toBe(true);
     b.firestore.commit([{ kind: 'set', path: 'feed/small', data: { n: 1 } }]);
     await expect.poll(() => seen.at(-1), { timeout: 5000 }).toEqual(['small']);
@@ -133,7 +139,14 @@ describe('connections', () => {
     await expect(openFrom(b, '127.0.0.2')).rejects.toThrow();
     const other = await openFrom(b, '127.0.0.3');
     first[0]!.close();
-    await expect.poll(() => openFrom(b, '127.0.0.2').then((ws) => (ws.close(), true), () => false)).toBe(true);
+    await expect
+      .poll(() =>
+        openFrom(b, '127.0.0.2').then(
+          (ws) => (ws.close(), true),
+          () => false,
+        ),
+      )
+      .toBe(true);
     for (const ws of [...first, other]) ws.close();
   });
 });

@@ -124,9 +124,7 @@ export class ClientSocket {
 
   private updateReading(): void {
     const full =
-      this.ws.bufferedAmount >= this.limits.outputPauseBytes ||
-      this.queuedFrames >= MAX_QUEUED_FRAMES ||
-      this.queuedBytes >= MAX_QUEUED_BYTES;
+      this.ws.bufferedAmount >= this.limits.outputPauseBytes || this.queuedFrames >= MAX_QUEUED_FRAMES || this.queuedBytes >= MAX_QUEUED_BYTES;
     if (full && !this.paused && this.open) {
       this.paused = true;
       this.ws.pause();

@@ -31,7 +31,9 @@ async function upload(user: number, path: string, body: BodyInit): Promise<strin
 }
 
 async function remove(user: number, path: string): Promise<number> {
-  return (await fetch(`${backend.url}/storage/o/${encodeURIComponent(path)}`, { method: 'DELETE', headers: { authorization: `Bearer ${tokens[user]}` } })).status;
+  return (
+    await fetch(`${backend.url}/storage/o/${encodeURIComponent(path)}`, { method: 'DELETE', headers: { authorization: `Bearer ${tokens[user]}` } })
+  ).status;
 }
 
 const bytes = (n: number) => new Uint8Array(n).fill(1);
@@ -76,7 +78,9 @@ describe('uploads', () => {
       const socket = connect(Number(port), hostname);
       await new Promise((r) => socket.once('connect', r));
       socket.resume();
-      socket.end(`POST /storage/upload?path=long/f${i} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${tokens[1]}\r\nContent-Length: 10\r\n\r\n${'z'.repeat(100)}`);
+      socket.end(
+        `POST /storage/upload?path=long/f${i} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${tokens[1]}\r\nContent-Length: 10\r\n\r\n${'z'.repeat(100)}`,
+      );
       await new Promise((r) => socket.once('close', r));
     }
     await expect.poll(() => readdirSync(join(backend.dataDir, 'storage', '.uploads'))).toEqual([]);

@@ -18,13 +18,13 @@ import { finished } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { hasLoneSurrogate } from './firestore/input.ts';
 import { bearerToken, sendJson, type BackendServer, type Service } from './server.ts';
 
 const MAX_PATH_BYTES = 1024;
 const MAX_NAME_BYTES = 255;
 const MAX_CUSTOM_METADATA_BYTES = 8 * 1024;
 const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com\d|lpt\d)$/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export class StorageHttpError extends Error {
   readonly status: number;
@@ -60,7 +60,7 @@ export function objectSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('The object path is missing');
   if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) throw invalid(`The object path is longer than ${MAX_PATH_BYTES} bytes`);
   if (/[\u0000-\u001f\u007f\\]/.test(path)) throw invalid('The object path holds a control character or a backslash');
-  if (hasLoneSurrogate(path)) throw invalid('The object path is not valid Unicode');
+  if (LONE_SURROGATE.test(path)) throw invalid('The object path is not valid Unicode');
   const segments = path.split('/');
   for (const s of segments) {
     if (s === '' || s === '.' || s === '..') throw invalid(`The object path "${path}" has an empty, "." or ".." segment`);

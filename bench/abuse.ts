@@ -59,7 +59,9 @@ async function main(): Promise<number> {
   const width = Math.max(...results.map((r) => r.name.length));
   console.log('Summary');
   for (const r of results) {
-    console.log(`  ${r.name.padEnd(width)}  ${r.server.padEnd(8)}  peak RSS ${mb(r.peakRss).padStart(7)}  other client's commit p99 ${r.commit.p99.toFixed(1)} ms`);
+    console.log(
+      `  ${r.name.padEnd(width)}  ${r.server.padEnd(8)}  peak RSS ${mb(r.peakRss).padStart(7)}  other client's commit p99 ${r.commit.p99.toFixed(1)} ms`,
+    );
   }
   return results.every((r) => r.server === 'alive') ? 0 : 1;
 }

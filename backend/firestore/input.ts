@@ -5,13 +5,6 @@ export function invalid(message: string): ApiError {
   return new ApiError('invalid-argument', message);
 }
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** Whether text holds half of a surrogate pair, which UTF-8 cannot store (it would become U+FFFD). */
-export function hasLoneSurrogate(text: string): boolean {
-  return LONE_SURROGATE.test(text);
-}
-
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -22,8 +15,7 @@ export function preview(value: unknown): string {
   try {
     text = JSON.stringify(value) ?? String(value);
   } catch {
-    // Cycles, or nesting deeper than the stack (String() of such arrays overflows too).
-    text = Array.isArray(value) ? '[...]' : typeof value === 'object' && value !== null ? '{...}' : String(value);
+    text = String(value);
   }
   return text.length > 80 ? `${text.slice(0, 77)}...` : text;
 }

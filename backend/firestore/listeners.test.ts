@@ -15,7 +15,11 @@ const listen = (client: RawClient, listener: string, query: WireQuery) =>
 
 async function seed(collection: string, n: number, text = ''): Promise<void> {
   const client = await rawClient(backend);
-  const writes = Array.from({ length: n }, (_, i) => ({ kind: 'set', path: `${collection}/d${String(i).padStart(3, '0')}`, data: { n: int(i), t: { stringValue: text } } }));
+  const writes = Array.from({ length: n }, (_, i) => ({
+    kind: 'set',
+    path: `${collection}/d${String(i).padStart(3, '0')}`,
+    data: { n: int(i), t: { stringValue: text } },
+  }));
   await client.call('firestore.commit', { writes });
   client.close();
 }
@@ -23,8 +27,11 @@ async function seed(collection: string, n: number, text = ''): Promise<void> {
 describe('what one connection may listen to', () => {
   it('is a bounded number of listeners; replacing one is not another', async () => {
     const client = await rawClient(backend);
-    for (let i = 0; i < 4; i++) expect((await client.call('firestore.listen', { listener: `d${i}`, registration: 1, target: { document: `a/d${i}` } })).error).toBeUndefined();
-    expect((await client.call('firestore.listen', { listener: 'd4', registration: 1, target: { document: 'a/d4' } })).error?.code).toBe('resource-exhausted');
+    for (let i = 0; i < 4; i++)
+      expect((await client.call('firestore.listen', { listener: `d${i}`, registration: 1, target: { document: `a/d${i}` } })).error).toBeUndefined();
+    expect((await client.call('firestore.listen', { listener: 'd4', registration: 1, target: { document: 'a/d4' } })).error?.code).toBe(
+      'resource-exhausted',
+    );
     expect((await client.call('firestore.listen', { listener: 'd0', registration: 2, target: { document: 'a/other' } })).error).toBeUndefined();
     await client.call('firestore.unlisten', { listener: 'd1' });
     expect((await client.call('firestore.listen', { listener: 'd4', registration: 1, target: { document: 'a/d4' } })).error).toBeUndefined();
@@ -53,7 +60,8 @@ describe('what one connection may listen to', () => {
     const client = await rawClient(backend);
     expect((await client.call('firestore.query', { query: { collection: 'heavy' } })).error?.code).toBe('resource-exhausted');
     expect((await listen(client, 'h', { collection: 'heavy' })).error?.code).toBe('resource-exhausted');
-    const small = (await client.call('firestore.query', { query: { collection: 'heavy', orderBy: [{ field: ['n'], direction: 'desc' }], limit: 3 } })).result as { documents: Array<{ path: string }> };
+    const small = (await client.call('firestore.query', { query: { collection: 'heavy', orderBy: [{ field: ['n'], direction: 'desc' }], limit: 3 } }))
+      .result as { documents: Array<{ path: string }> };
     expect(small.documents.map((d) => d.path)).toEqual(['heavy/d009', 'heavy/d008', 'heavy/d007']);
     client.close();
   });
@@ -84,7 +92,12 @@ describe('listener results kept from each commit', () => {
     first5: { collection: 'mix', orderBy: [{ field: ['n'], direction: 'asc' }], limit: 5 },
     top3: { collection: 'mix', orderBy: [{ field: ['n'], direction: 'desc' }], limit: 3 },
     last4: { collection: 'mix', orderBy: [{ field: ['n'], direction: 'asc' }], limit: 4, limitType: 'last' },
-    group1first4: { collection: 'mix', filters: [{ field: ['g'], op: '==', value: int(1) }], orderBy: [{ field: ['n'], direction: 'asc' }], limit: 4 },
+    group1first4: {
+      collection: 'mix',
+      filters: [{ field: ['g'], op: '==', value: int(1) }],
+      orderBy: [{ field: ['n'], direction: 'asc' }],
+      limit: 4,
+    },
     group1all: { collection: 'mix', filters: [{ field: ['g'], op: '==', value: int(1) }] },
     only1: { collection: 'mix', orderBy: [{ field: ['n'], direction: 'desc' }], limit: 1 },
   };

@@ -14,6 +14,7 @@ import { ApiError, type ClientContext } from '../server.ts';
 import type { WireChange, WireDocument } from '../../lib/platform/embedded/protocol.ts';
 import { computeChanges, type ViewEntry } from './changes.ts';
 import { CompiledQuery } from './query.ts';
+import { select, selectInTurns, type Selection } from './select.ts';
 import type { DocumentChange, DocumentStore, StoredDocument } from './store.ts';
 import { invalid, isRecord, preview } from './input.ts';
 import { valuesIdentical } from './order.ts';
@@ -64,9 +65,8 @@ class QueryGroup {
   /** Whether the window holds every matching document, so that none can come in from outside. */
   private complete: boolean;
 
-  constructor(query: CompiledQuery, docs: Iterable<StoredDocument>, maxBytes: number) {
+  constructor(query: CompiledQuery, { documents, complete }: Selection) {
     this.query = query;
-    const { documents, complete } = query.select(docs, maxBytes);
     this.window = documents;
     this.complete = complete;
   }
@@ -115,7 +115,7 @@ class QueryGroup {
       this.complete = false;
     } else if (limit !== undefined && next.length < limit && !this.complete) {
       // Already admitted, so its size is not checked again.
-      const refilled = query.select(rescan(), Infinity);
+      const refilled = select(query, rescan(), Infinity);
       this.window = refilled.documents;
       this.complete = refilled.complete;
       return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, compare);
@@ -202,7 +202,7 @@ export class ListenerRegistry {
     this.limits = limits;
   }
 
-  listen(client: ClientContext, args: unknown): void {
+  async listen(client: ClientContext, args: unknown): Promise<void> {
     if (!isRecord(args)) throw invalid('listen needs an object of arguments');
     const { listener, registration, target } = args;
     if (typeof listener !== 'string' || !LISTENER_ID.test(listener)) throw invalid(`Invalid listener id ${preview(listener)}`);
@@ -215,12 +215,18 @@ export class ListenerRegistry {
     const path = 'document' in target ? documentPath(target.document) : undefined;
     const query = path === undefined ? new CompiledQuery(target.query) : undefined;
 
+    // The frames of one connection are handled one at a time, so these stay true across the read below.
     const mine = this.byClient.get(client);
     const replaced = mine?.registrations.get(listener);
     if (!replaced && (mine?.registrations.size ?? 0) >= this.limits.maxListeners) {
       throw new ApiError('resource-exhausted', `A connection may hold at most ${this.limits.maxListeners} listeners`);
     }
-    const group = query ? this.groupFor(query) : undefined;
+    let group = query ? this.groups.get(query.collection)?.get(query.key) : undefined;
+    if (query && !group) {
+      const selection = await selectInTurns(query, this.store, this.limits.maxResultBytes);
+      // Another connection may have started the same query meanwhile.
+      group = this.groups.get(query.collection)?.get(query.key) ?? this.addGroup(new QueryGroup(query, selection));
+    }
     const cost = group ? group.window.length : 1;
     const budget = this.limits.maxListenedDocuments - ((mine?.documents ?? 0) - (replaced?.cost ?? 0));
     if (cost > budget) {
@@ -314,13 +320,10 @@ export class ListenerRegistry {
     for (const reg of regs) this.send(reg, 'document', document);
   }
 
-  private groupFor(query: CompiledQuery): QueryGroup {
-    const existing = this.groups.get(query.collection)?.get(query.key);
-    if (existing) return existing;
-    const group = new QueryGroup(query, this.store.collection(query.collection), this.limits.maxResultBytes);
-    let groups = this.groups.get(query.collection);
-    if (!groups) this.groups.set(query.collection, (groups = new Map()));
-    groups.set(query.key, group);
+  private addGroup(group: QueryGroup): QueryGroup {
+    let groups = this.groups.get(group.query.collection);
+    if (!groups) this.groups.set(group.query.collection, (groups = new Map()));
+    groups.set(group.query.key, group);
     return group;
   }
 

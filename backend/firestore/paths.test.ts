@@ -37,7 +37,8 @@ describe('document ids the database cannot keep apart', () => {
     client.close();
     await backend.restart();
     const after = await rawClient(backend);
-    const value = async (path: string) => ((await after.call('firestore.get', { path })).result as { fields?: { v: { integerValue: string } } }).fields?.v.integerValue;
+    const value = async (path: string) =>
+      ((await after.call('firestore.get', { path })).result as { fields?: { v: { integerValue: string } } }).fields?.v.integerValue;
     expect([await value('ids/a'), await value('ids/\ud83d\ude00'), await value('ids/\ufffd')]).toEqual(['1', '3', '4']);
     after.close();
   });

@@ -32,20 +32,6 @@ interface Bound {
   inclusive: boolean;
 }
 
-export interface Selection {
-  /** In query order. */
-  documents: StoredDocument[];
-  /** Whether every matching document is among them (the limit left none out). */
-  complete: boolean;
-}
-
-function tooLarge(maxBytes: number): ApiError {
-  return new ApiError(
-    'resource-exhausted',
-    `The query's result is larger than ${maxBytes} bytes; narrow it with filters or limit()`,
-  );
-}
-
 function fieldValue(doc: StoredDocument, field: FieldPath): Value | undefined {
   return isNameField(field) ? new ReferenceValue(doc.path) : getField(doc.fields, field);
 }
@@ -219,40 +205,17 @@ export class CompiledQuery {
     return 0;
   };
 
-  /**
-   * The result from the documents of the collection: matching, ordered and limited. Only what
-   * the limit keeps is held (at most twice that while reading), so a large collection can be
-   * read through; a result over maxBytes of stored documents is refused.
-   */
-  select(docs: Iterable<StoredDocument>, maxBytes: number): Selection {
-    const keep = this.limit ?? Infinity;
-    // The documents a limit keeps are the first in this order; limitToLast keeps the last.
-    const rank = this.limitToLast ? (a: StoredDocument, b: StoredDocument) => this.compare(b, a) : this.compare;
-    let kept: StoredDocument[] = [];
-    let bytes = 0;
-    let matched = 0;
-    /** The last document kept by the latest trim; later ones ranking after it cannot make the cut. */
-    let cut: StoredDocument | undefined;
-    const trim = (): void => {
-      kept.sort(rank);
-      if (kept.length > keep) {
-        kept = kept.slice(0, keep);
-        cut = kept.at(-1);
-      }
-      bytes = kept.reduce((sum, d) => sum + d.storedBytes, 0);
-      if (bytes > maxBytes) throw tooLarge(maxBytes);
-    };
-    for (const doc of docs) {
-      if (!this.matches(doc)) continue;
-      matched++;
-      if (cut && rank(doc, cut) > 0) continue;
-      kept.push(doc);
-      bytes += doc.storedBytes;
-      if (kept.length >= 2 * keep || bytes > maxBytes) trim();
-    }
-    trim();
-    if (this.limitToLast) kept.reverse();
-    return { documents: kept, complete: matched <= keep };
+  /** The result: the matching documents of the collection, ordered and limited. */
+  run(docs: Iterable<StoredDocument>): StoredDocument[] {
+    const matching: StoredDocument[] = [];
+    for (const doc of docs) if (this.matches(doc)) matching.push(doc);
+    return this.window(matching.sort(this.compare));
+  }
+
+  /** The part of the ordered matching documents that the limit keeps. */
+  window(sorted: readonly StoredDocument[]): StoredDocument[] {
+    if (this.limit === undefined || sorted.length <= this.limit) return sorted.slice();
+    return this.limitToLast ? sorted.slice(sorted.length - this.limit) : sorted.slice(0, this.limit);
   }
 
   /** Negative when the bound sorts before the document, as the cursor rules need it. */

@@ -11,6 +11,7 @@ import type { WriteSpec } from '../../lib/platform/firestoreDriver.ts';
 import type { BackendServer, Service } from '../server.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { CompiledQuery } from './query.ts';
+import { selectInTurns } from './select.ts';
 import { DocumentStore, StoredDocument, type DocumentChange } from './store.ts';
 import { invalid, isRecord, preview } from './input.ts';
 import { valuesIdentical } from './order.ts';
@@ -42,9 +43,9 @@ export class FirestoreService implements Service {
       const path = documentPath(argsObject(args, 'firestore.get').path);
       return this.store.get(path)?.wire ?? { path };
     });
-    server.registerOp('firestore.query', (args): { documents: WireDocument[] } => {
+    server.registerOp('firestore.query', async (args): Promise<{ documents: WireDocument[] }> => {
       const query = new CompiledQuery(argsObject(args, 'firestore.query').query);
-      const { documents } = query.select(this.store.collection(query.collection), settings.maxResultBytes);
+      const { documents } = await selectInTurns(query, this.store, settings.maxResultBytes);
       return { documents: documents.map((d) => d.wire) };
     });
     server.registerOp('firestore.commit', (args): { commitTime: WireTime } => {
@@ -52,8 +53,8 @@ export class FirestoreService implements Service {
       if (id !== undefined && (typeof id !== 'string' || !COMMIT_ID.test(id))) throw invalid(`Invalid commit id ${preview(id)}`);
       return { commitTime: TimestampValue.fromMicros(this.commitWire(writes, id)).toWire() };
     });
-    server.registerOp('firestore.listen', (args, client) => {
-      this.listeners.listen(client, args);
+    server.registerOp('firestore.listen', async (args, client) => {
+      await this.listeners.listen(client, args);
       return null;
     });
     server.registerOp('firestore.unlisten', (args, client) => {

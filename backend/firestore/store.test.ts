@@ -60,14 +60,6 @@ describe('documents on disk and in a bounded cache', () => {
     expect([...reopened.collection('docs')]).toHaveLength(50);
     expect([...reopened.collection('docs/d0000/sub')].map((d) => d.path)).toEqual(['docs/d0000/sub/s1']);
   });
-
-  it('give one version of a document that is still in use the same object, however often it is read', () => {
-    const store = new DocumentStore(database(folder()), { ...limits, documentCacheBytes: 0 });
-    write(store, ['docs/kept'], 100);
-    const held = store.get('docs/kept');
-    write(store, names(20), 100);
-    expect(store.get('docs/kept')).toBe(held);
-  });
 });
 
 describe('the store size limit', () => {
@@ -125,9 +117,39 @@ describe('a data folder from before documents were read on demand', () => {
     expect([...store.collection('docs')]).toHaveLength(12_000);
     expect([...store.collection('rooms/r1/chats')].map((d) => d.path)).toEqual(['rooms/r1/chats/c1']);
     expect(store.appliedCommit('old-commit')).toBe(5);
-    const stored = db.prepare("SELECT SUM(length(path) + length(fields)) AS n FROM firestore_documents").get() as { n: number };
+    const stored = db.prepare('SELECT SUM(length(path) + length(fields)) AS n FROM firestore_documents').get() as { n: number };
     expect(store.size).toBe(stored.n + 'old-commit'.length + 24);
     write(store, ['rooms/r2'], 10);
     expect([...new DocumentStore(db).collection('rooms')].map((d) => d.path)).toEqual(['rooms/r1', 'rooms/r2']);
+  });
+});
+
+describe('a query over a collection larger than the cache', () => {
+  it('is read in turns, so another client is answered before it', async () => {
+    let backend: TestBackend | undefined;
+    try {
+      backend = await startTestBackend({ documentCacheBytes: 1024 * KiB });
+      const big = 'x'.repeat(900 * KiB);
+      for (let i = 0; i < 30; i += 5) {
+        backend.firestore.commit(
+          Array.from({ length: 5 }, (_, j) => ({ kind: 'set' as const, path: `large/d${i + j}`, data: { i: i + j, t: big } })),
+        );
+      }
+      const reader = await rawClient(backend);
+      const other = await rawClient(backend);
+      const order: string[] = [];
+      const query = reader
+        .call('firestore.query', { query: { collection: 'large', orderBy: [{ field: ['i'], direction: 'desc' }], limit: 1 } })
+        .then((a) => order.push(`query ${a.error?.code ?? (a.result as { documents: unknown[] }).documents.length}`));
+      // Sent once the query has started reading.
+      await new Promise((r) => setTimeout(r, 5));
+      const get = other.call('firestore.get', { path: 'large/d0' }).then(() => order.push('get'));
+      await Promise.all([query, get]);
+      expect(order).toEqual(['get', 'query 1']);
+      reader.close();
+      other.close();
+    } finally {
+      await backend?.dispose();
+    }
   });
 });

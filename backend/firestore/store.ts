@@ -1,8 +1,9 @@
 /**
  * Where documents live: in SQLite, which gets each commit as one transaction together with the
  * commit's id, and, decoded, in a cache of bounded size, so the documents a server holds can
- * outgrow its memory. A document still used elsewhere (a listener's result) is found again
- * rather than read a second time, so each version is in memory at most once.
+ * outgrow its memory. Besides the cache, only listeners' results hold documents; a document one
+ * of them holds may be read again into the cache as a second copy, which the cache's budget
+ * bounds.
  */
 import type { Database } from '../db.ts';
 import { ApiError } from '../server.ts';
@@ -91,11 +92,8 @@ export class DocumentStore {
   /** Recently used documents, least recent first. */
   private readonly cache = new Map<string, StoredDocument>();
   private cachedBytes = 0;
-  /** Every document version still reachable from anywhere, so a second read finds it. */
-  private readonly live = new Map<string, WeakRef<StoredDocument>>();
-  private readonly forget = new FinalizationRegistry<string>((path) => {
-    if (this.live.get(path)?.deref() === undefined) this.live.delete(path);
-  });
+  /** Changes stored per collection, so that a reading spread over several turns sees whether it raced one. */
+  private readonly changed = new Map<string, number>();
   /** Bytes of documents and commit ids held, as counted against maxStoreBytes. */
   private bytes: number;
   private lastCommitTime = 0;
@@ -155,11 +153,6 @@ export class DocumentStore {
       this.cache.set(path, cached);
       return cached;
     }
-    const alive = this.live.get(path)?.deref();
-    if (alive) {
-      this.remember(alive);
-      return alive;
-    }
     const row = this.db.prepare('SELECT fields, create_time, update_time FROM firestore_documents WHERE path = ?').get(path) as
       | DocumentRow
       | undefined;
@@ -167,7 +160,6 @@ export class DocumentStore {
     const wire = JSON.parse(row.fields) as WireFields;
     const doc = new StoredDocument(path, decodeFields(wire, 'document'), row.create_time, row.update_time, wire);
     doc.storedBytes = bytesOf(path) + bytesOf(row.fields);
-    this.track(doc);
     this.remember(doc);
     return doc;
   }
@@ -179,6 +171,11 @@ export class DocumentStore {
       const doc = this.get(row.path);
       if (doc) yield doc;
     }
+  }
+
+  /** A count that moves whenever a document of the collection changes. */
+  changesTo(collection: string): number {
+    return this.changed.get(collection) ?? 0;
   }
 
   /** The commit time of an already applied commit id. */
@@ -235,10 +232,9 @@ export class DocumentStore {
     this.bytes += growth;
     for (const { path, after } of changes) {
       this.drop(path);
-      if (after) {
-        this.track(after);
-        this.remember(after);
-      }
+      if (after) this.remember(after);
+      const collection = parentOf(path);
+      this.changed.set(collection, (this.changed.get(collection) ?? 0) + 1);
     }
   }
 
@@ -296,11 +292,6 @@ export class DocumentStore {
     this.db.prepare("INSERT INTO firestore_meta (key, value) VALUES ('collections', 1)").run();
   }
 
-  private track(doc: StoredDocument): void {
-    this.live.set(doc.path, new WeakRef(doc));
-    this.forget.register(doc, doc.path);
-  }
-
   private remember(doc: StoredDocument): void {
     if (this.cache.has(doc.path)) return;
     const cost = doc.memoryBytes;
@@ -321,6 +312,5 @@ export class DocumentStore {
       this.cache.delete(path);
       this.cachedBytes -= cached.memoryBytes;
     }
-    this.live.delete(path);
   }
 }

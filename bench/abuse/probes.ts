@@ -9,18 +9,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { codeMatches } from '../../backend/codes.ts';
-import {
-  Bystander,
-  Client,
-  StalledClient,
-  attackerAddress,
-  describeLatency,
-  mb,
-  sleep,
-  summarise,
-  ServerProcess,
-  type Latency,
-} from './support.ts';
+import { Bystander, Client, StalledClient, attackerAddress, describeLatency, mb, sleep, summarise, ServerProcess, type Latency } from './support.ts';
 
 export interface ProbeContext {
   entry: string;
@@ -83,28 +72,23 @@ async function waitFor(done: () => boolean, ms: number): Promise<number> {
 
 // ---------------------------------------------------------------------------------------------
 
-const slowReaderGets = probe(
-  'slow-get',
-  'a client stops reading and sends 927 KiB of gets of a 1 MB document',
-  {},
-  async (server, bystander) => {
-    const owner = await Client.connect(server.url);
-    await owner.call('firestore.commit', set('big/doc', { text: str('x'.repeat(1_000_000)) }));
-    owner.close();
-    await bystander();
-    const attacker = await StalledClient.connect(server.url, attackerAddress());
-    attacker.send('hello', { installation: 'stalledreader1' });
-    let sent = 0;
-    while (sent < 927 * 1024) {
-      attacker.send('firestore.get', { path: 'big/doc' });
-      sent += 60;
-    }
-    await waitFor(() => !server.alive, 12_000);
-    const still = !attacker.closed;
-    attacker.destroy();
-    return [`the reader is ${still ? 'still connected, its requests no longer read' : 'disconnected'}`];
-  },
-);
+const slowReaderGets = probe('slow-get', 'a client stops reading and sends 927 KiB of gets of a 1 MB document', {}, async (server, bystander) => {
+  const owner = await Client.connect(server.url);
+  await owner.call('firestore.commit', set('big/doc', { text: str('x'.repeat(1_000_000)) }));
+  owner.close();
+  await bystander();
+  const attacker = await StalledClient.connect(server.url, attackerAddress());
+  attacker.send('hello', { installation: 'stalledreader1' });
+  let sent = 0;
+  while (sent < 927 * 1024) {
+    attacker.send('firestore.get', { path: 'big/doc' });
+    sent += 60;
+  }
+  await waitFor(() => !server.alive, 12_000);
+  const still = !attacker.closed;
+  attacker.destroy();
+  return [`the reader is ${still ? 'still connected, its requests no longer read' : 'disconnected'}`];
+});
 
 const slowListener = probe(
   'slow-listener',
@@ -138,7 +122,9 @@ const slowListener = probe(
     writer.close();
     return [
       `${written} documents written; the writer's commits: ${describeLatency(summarise(times, 0))}`,
-      closedAt === undefined ? 'the stalled listener was never disconnected' : `the stalled listener was disconnected after ${(closedAt / 1000).toFixed(1)} s`,
+      closedAt === undefined
+        ? 'the stalled listener was never disconnected'
+        : `the stalled listener was disconnected after ${(closedAt / 1000).toFixed(1)} s`,
     ];
   },
 );
@@ -179,7 +165,11 @@ const storeFill = probe(
     const startup = performance.now() - started;
     const reader = await Client.connect(again.url);
     let t = performance.now();
-    const newest = await reader.call('firestore.query', { query: { collection: 'fill', orderBy: [{ field: ['i'], direction: 'desc' }], limit: 1 } }, 60_000);
+    const newest = await reader.call(
+      'firestore.query',
+      { query: { collection: 'fill', orderBy: [{ field: ['i'], direction: 'desc' }], limit: 1 } },
+      60_000,
+    );
     const queryMs = performance.now() - t;
     t = performance.now();
     const write = await reader.call('firestore.commit', set('fill/small', { i: int(-1) }));
@@ -204,7 +194,11 @@ const manyListeners = probe(
   async (server, bystander) => {
     const seed = await Client.connect(server.url);
     for (let i = 0; i < 2000; i += 500) {
-      const writes = Array.from({ length: 500 }, (_, j) => ({ kind: 'set', path: `bystander/r${i + j}`, data: { n: int(i + j), t: str('message') } }));
+      const writes = Array.from({ length: 500 }, (_, j) => ({
+        kind: 'set',
+        path: `bystander/r${i + j}`,
+        data: { n: int(i + j), t: str('message') },
+      }));
       await seed.call('firestore.commit', { writes });
     }
     seed.close();
@@ -216,11 +210,15 @@ const manyListeners = probe(
     const attacker = await Client.connect(server.url, attackerAddress());
     const answers = await Promise.all(
       Array.from({ length: 2000 }, (_, k) =>
-        attacker.call('firestore.listen', {
-          listener: `l${k}`,
-          registration: 1,
-          target: { query: { collection: 'bystander', orderBy: [{ field: ['n'], direction: 'desc' }], limit: k + 1 } },
-        }, 60_000),
+        attacker.call(
+          'firestore.listen',
+          {
+            listener: `l${k}`,
+            registration: 1,
+            target: { query: { collection: 'bystander', orderBy: [{ field: ['n'], direction: 'desc' }], limit: k + 1 } },
+          },
+          60_000,
+        ),
       ),
     );
     const accepted = answers.filter((a) => !a.error).length;
@@ -289,11 +287,19 @@ const silentPeer = probe(
       return peer.closed;
     }, 8000);
     peer.destroy();
-    return [peer.closed ? `dropped by the server after ${(waited / 1000).toFixed(1)} s (pings every 1 s for the probe)` : 'still connected after 8 s'];
+    return [
+      peer.closed ? `dropped by the server after ${(waited / 1000).toFixed(1)} s (pings every 1 s for the probe)` : 'still connected after 8 s',
+    ];
   },
 );
 
-async function sendCodes(server: ServerProcess, address: string, sockets: number, perSocket: number, phone: () => string): Promise<{ accepted: number; refused: Set<string>; ms: number }> {
+async function sendCodes(
+  server: ServerProcess,
+  address: string,
+  sockets: number,
+  perSocket: number,
+  phone: () => string,
+): Promise<{ accepted: number; refused: Set<string>; ms: number }> {
   const started = performance.now();
   let accepted = 0;
   const refused = new Set<string>();
@@ -429,7 +435,7 @@ async function recoverCode(dataDir: string, verificationId: string): Promise<str
   const started = performance.now();
   const tries = 5;
   for (let c = 0; c < tries; c++) await codeMatches(String(c).padStart(6, '0'), row.code_hash);
-  const hours = ((performance.now() - started) / tries) * 1_000_000 / 3_600_000;
+  const hours = (((performance.now() - started) / tries) * 1_000_000) / 3_600_000;
   return `stored salted and slow (${row.code_hash.split('$')[0]}); trying every code would take about ${hours.toFixed(0)} hours on one core here`;
 }
 
