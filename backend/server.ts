@@ -272,15 +272,15 @@ export class BackendServer {
     }, this.settings.helloTimeoutMs);
     helloTimer.unref();
     // One chain per connection keeps its frames in arrival order, even when a handler awaits.
-    // Each frame first lets the event loop turn, so a burst from one client cannot hold off
-    // the others, and waits while the client's output is large, so a client that does not
-    // read stops being served instead of filling memory.
+    // A frame that arrived in a burst first lets the event loop turn, so the burst cannot hold
+    // off other clients, and every frame waits while the client's output is large, so a client
+    // that does not read stops being served instead of filling memory.
     let chain: Promise<void> = Promise.resolve();
     ws.on('message', (raw, isBinary) => {
       const bytes = (raw as Buffer).byteLength;
       socket.received(bytes);
       chain = chain
-        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+        .then(() => (socket.backlog > 1 ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined))
         .then(() => socket.writable())
         .then(() => (this.closing ? undefined : this.handleFrame(socket, client, raw as Buffer, isBinary)))
         .finally(() => socket.handled(bytes));

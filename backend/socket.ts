@@ -44,6 +44,11 @@ export class ClientSocket {
     return !this.down && this.ws.readyState === this.ws.OPEN;
   }
 
+  /** Frames received and not yet handled, the one being handled included. */
+  get backlog(): number {
+    return this.queuedFrames;
+  }
+
   /** Bytes queued for the client and not yet handed to the network. */
   get queued(): number {
     return this.ws.bufferedAmount;
