@@ -151,6 +151,24 @@ describe('connections', () => {
   });
 });
 
+describe('connections in all', () => {
+  it('are capped, whatever their addresses, and a place freed is taken again', async () => {
+    const b = await start({ maxConnections: 3 });
+    const open = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((a) => openFrom(b, a)));
+    await expect(openFrom(b, '127.0.0.5')).rejects.toThrow();
+    open[0]!.close();
+    await expect
+      .poll(() =>
+        openFrom(b, '127.0.0.5').then(
+          (ws) => (ws.close(), true),
+          () => false,
+        ),
+      )
+      .toBe(true);
+    for (const ws of open) ws.close();
+  });
+});
+
 describe('frames nested far too deep', () => {
   // Written out by hand: JSON.stringify runs out of stack on such values.
   const deepValue = `${'{"arrayValue":{"values":['.repeat(10_000)}{"nullValue":null}${']}}'.repeat(10_000)}`;
