@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
+import { pictures } from './make-images.ts';
+import { decodeWebp } from './webp.ts';
 
 interface Picture {
   width: number;
@@ -55,6 +58,12 @@ function readPng(file: string): Picture {
   return { width, height, pixels };
 }
 
+/** A picture the image script wrote, PNG or WebP. */
+async function readPicture(file: string): Promise<Picture> {
+  if (!file.endsWith('.webp')) return readPng(file);
+  return decodeWebp(readFileSync(new URL(`../assets/images/${file}`, import.meta.url)));
+}
+
 const alphaAt = (pic: Picture, x: number, y: number): number => pic.pixels[(y * pic.width + x) * 4 + 3]!;
 
 function alphaStats(pic: Picture): { transparent: number; opaque: number; partial: number } {
@@ -74,10 +83,10 @@ describe('app pictures', () => {
     ['chat_tab.png', 96, 96],
     ['recent_tab.png', 96, 96],
     ['profile_tab.png', 96, 96],
-    ['bg.png', 1080, 1920],
-    ['bg2.png', 1080, 1920],
-  ])('%s is %i×%i', (file, width, height) => {
-    const pic = readPng(file);
+    ['bg.webp', 1080, 1920],
+    ['bg2.webp', 1080, 1920],
+  ])('%s is %i×%i', async (file, width, height) => {
+    const pic = await readPicture(file);
     expect([pic.width, pic.height]).toEqual([width, height]);
   });
 
@@ -111,9 +120,9 @@ describe('app pictures', () => {
     expect(g).toBeGreaterThan(b);
   });
 
-  it('has an opaque welcome background and a partly transparent overlay for it', () => {
-    expect(alphaStats(readPng('bg.png'))).toMatchObject({ transparent: 0, partial: 0 });
-    const overlay = readPng('bg2.png');
+  it('has an opaque welcome background and a partly transparent overlay for it', async () => {
+    expect(alphaStats(await readPicture('bg.webp'))).toMatchObject({ transparent: 0, partial: 0 });
+    const overlay = await readPicture('bg2.webp');
     const stats = alphaStats(overlay);
     expect(stats.transparent).toBeGreaterThan(overlay.width * overlay.height * 0.2);
     expect(stats.partial).toBeGreaterThan(overlay.width * overlay.height * 0.2);
@@ -126,5 +135,21 @@ describe('app pictures', () => {
     const pic = readPng('logo-vm.png');
     expect(pic.width).toBeGreaterThan(pic.height * 2);
     expect(alphaAt(pic, 0, 0)).toBe(0);
+  });
+
+  // Lossy pictures: what was written is what the script draws, within what the eye cannot see
+  // (quality 85 is off by about 0.5 on average; a low quality such as 20, by 1).
+  it.each(['bg.webp', 'bg2.webp'])('%s matches its drawing', async (file) => {
+    const drawn = new Resvg(pictures[file]!, { font: { loadSystemFonts: false } }).render().pixels;
+    const { pixels } = await readPicture(file);
+    expect(pixels.length).toBe(drawn.length);
+    let total = 0;
+    let alphaOff = 0;
+    for (let i = 0; i < pixels.length; i++) {
+      total += Math.abs(pixels[i]! - drawn[i]!);
+      if (i % 4 === 3 && pixels[i] !== drawn[i]) alphaOff++;
+    }
+    expect(total / pixels.length).toBeLessThan(0.75);
+    expect(alphaOff).toBe(0);
   });
 });
