@@ -55,8 +55,47 @@ function firstScreenBudget(): Plugin {
   };
 }
 
+/**
+ * Modules every start loads through a dynamic import before the first screen shows, so the
+ * page asks for their chunks at once (modulepreload) instead of one round trip after another:
+ * the device facilities' web side (orientation lock, preferences, device information, files), the
+ * translation table and, in a build for the embedded back end, its client.
+ */
+const STARTUP_MODULES: RegExp[] = [
+  /\/@capacitor\/(screen-orientation|preferences|device|filesystem)\/dist\/esm\/web\.js$/,
+  /\/lib\/Services\/localization\/json_languages\/tr\.json$/,
+  ...(process.env.VITE_FIREBASE_CONFIG ? [] : [/\/lib\/platform\/embedded\/(firestore|auth|storage|messaging|time)\.ts$/]),
+];
+
+function startupPreloads(): Plugin {
+  return {
+    name: 'startup-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const files = new Set<string>();
+        const add = (file: string): void => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.add(file);
+          chunk.imports.forEach(add);
+        };
+        for (const pattern of STARTUP_MODULES) {
+          const found = chunks.filter((chunk) => chunk.moduleIds.some((id) => pattern.test(id)));
+          if (found.length === 0) this.warn(`No chunk holds a start-up module matching ${pattern}`);
+          for (const chunk of found) add(chunk.fileName);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), flagPictures(), firstScreenBudget()],
+  plugins: [react(), flagPictures(), firstScreenBudget(), startupPreloads()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

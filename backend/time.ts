@@ -3,7 +3,9 @@
  * queries of its own:
  *
  *   GET /api/time           { time, handledMs, offsetMs, roundTripMs, server } from an SNTP
- *                           query to settings.ntpServer, or an error
+ *                           query to settings.ntpServer, or an error; a reading (or a failure)
+ *                           is kept for a few seconds, so screens that check the clock at
+ *                           every redraw send the time server one query, not one each
  *   GET /api/reachability   { ok: true, host, address } when settings.probeHost resolves, or an
  *                           error carrying the resolver's message
  */
@@ -134,8 +136,40 @@ export async function queryNtp(server: string, timeoutMs = NTP_TIMEOUT_MS): Prom
 
 const STATUS: Record<TimeError['code'], number> = { unavailable: 502, 'data-loss': 502, 'deadline-exceeded': 504 };
 
+/** How long one reading of the time server answers the clock check. */
+export const NTP_READING_TTL_MS = 5000;
+
+/**
+ * The time server's offset from this machine's clock, read at most once per `ttlMs`: every
+ * request meanwhile, the ones waiting for a query under way included, gets that reading or
+ * that failure. The offset does not age as the clock runs, so a kept one stays right.
+ */
+export class NtpReadings {
+  readonly #query: () => Promise<NtpResult>;
+  readonly #ttlMs: number;
+  readonly #now: () => number;
+  #current: { reading: Promise<NtpResult>; settledAt: number | undefined } | undefined;
+
+  constructor(query: () => Promise<NtpResult>, ttlMs = NTP_READING_TTL_MS, now: () => number = Date.now) {
+    this.#query = query;
+    this.#ttlMs = ttlMs;
+    this.#now = now;
+  }
+
+  read(): Promise<NtpResult> {
+    const current = this.#current;
+    if (current && (current.settledAt === undefined || this.#now() - current.settledAt < this.#ttlMs)) return current.reading;
+    const entry: { reading: Promise<NtpResult>; settledAt: number | undefined } = { reading: this.#query(), settledAt: undefined };
+    const settle = (): void => void (entry.settledAt = this.#now());
+    entry.reading.then(settle, settle);
+    this.#current = entry;
+    return entry.reading;
+  }
+}
+
 export class TimeService implements Service {
   install(server: BackendServer): void {
+    const readings = new NtpReadings(() => queryNtp(server.settings.ntpServer));
     server.registerRoute(async (req, res, url) => {
       if (url.pathname !== '/api/time' && url.pathname !== '/api/reachability') return false;
       req.resume();
@@ -146,7 +180,7 @@ export class TimeService implements Service {
       if (url.pathname === '/api/time') {
         const arrivedAt = Date.now();
         try {
-          const result = await queryNtp(server.settings.ntpServer);
+          const result = await readings.read();
           // Stated for the moment this answer leaves, so the client only has to allow for its own round trip.
           const time = Date.now() + result.offsetMs;
           sendJson(res, 200, {

@@ -8,8 +8,9 @@
  * empty cache: a cold start) on each network profile, with the browser's own throttling. A run
  * ends when the welcome screen is visible: its greeting shown and its pictures loaded. Prints
  * per profile the median time from navigation to then (and the range), the bytes moved by then
- * and the requests made; and the entry chunk's size, raw and gzip. Exits non-zero when a target
- * is missed.
+ * (headers and WebSocket frames included) and the requests made; and the size of the script
+ * the first screen waits for (the entry chunk and what it preloads), raw and gzip. Exits
+ * non-zero when a target is missed.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -128,14 +129,23 @@ function median(values: number[]): number {
 
 const kB = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
 
-/** The entry chunk named in the built index.html: its raw and gzip sizes. */
-function entryChunk(dist: string): { file: string; raw: number; gzip: number } {
+/** The script the first screen waits for: the entry named in the built index.html and the chunks it preloads. */
+function firstScript(dist: string): { files: string[]; raw: number; gzip: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const src = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
-  if (!src) throw new Error('dist/index.html names no entry script');
-  const code = readFileSync(join(dist, src));
-  return { file: src, raw: code.length, gzip: gzipSync(code).length };
+  const entry = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('dist/index.html names no entry script');
+  const files = [entry, ...[...html.matchAll(/<link rel="modulepreload"[^>]*href="\/?([^"]+)"/g)].map((m) => m[1]!)];
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const code = readFileSync(join(dist, file));
+    raw += code.length;
+    gzip += gzipSync(code).length;
+  }
+  return { files, raw, gzip };
 }
+
+const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
@@ -144,7 +154,7 @@ async function main(): Promise<number> {
     const built = spawnSync(resolve('node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (built.status !== 0) throw new Error('The build failed');
   }
-  const entry = entryChunk(dist);
+  const script = firstScript(dist);
   const dataDir = mkdtempSync(join(tmpdir(), 'raz-bench-first-screen-'));
   const time = await startTimeServer();
   const backend = await startBackend({ port: 0, dataDir, staticDir: dist, ntpServer: time.address, log: () => {} });
@@ -162,9 +172,11 @@ async function main(): Promise<number> {
     }
     await seeding.close();
 
-    console.log(`First screen, ${options.runs} cold runs per profile, 390 × 844, ${backend.url}\n`);
-    console.log(`  entry chunk ${entry.file}: ${kB(entry.raw)}, ${kB(entry.gzip)} gzip (target ≤ ${kB(ENTRY_GZIP_TARGET)})`);
-    if (entry.gzip > ENTRY_GZIP_TARGET) ok = false;
+    console.log(`First screen of a new user, ${options.runs} cold runs per profile at 390 × 844 (median, and range)\n`);
+    const scriptMet = script.gzip <= ENTRY_GZIP_TARGET;
+    ok &&= scriptMet;
+    console.log(`  script it waits for: ${script.files.join(', ')}`);
+    console.log(`    ${kB(script.raw)}, ${kB(script.gzip)} gzip; target ≤ ${kB(ENTRY_GZIP_TARGET)} gzip: ${verdict(scriptMet)}`);
     for (const profile of PROFILES) {
       const runs: Run[] = [];
       for (let i = 0; i < options.runs; i++) runs.push(await coldRun(browser, backend.url, profile));
@@ -172,14 +184,16 @@ async function main(): Promise<number> {
       const greetingMs = median(runs.map((r) => r.greetingMs));
       const bytes = median(runs.map((r) => r.bytes));
       const requests = median(runs.map((r) => r.requests));
-      const range = `${Math.round(Math.min(...runs.map((r) => r.ms)))}–${Math.round(Math.max(...runs.map((r) => r.ms)))} ms`;
-      const met = ms <= profile.targetMs && bytes <= MOVED_TARGET;
-      if (!met) ok = false;
+      const low = Math.round(Math.min(...runs.map((r) => r.ms)));
+      const high = Math.round(Math.max(...runs.map((r) => r.ms)));
+      const timeMet = ms <= profile.targetMs;
+      const bytesMet = bytes <= MOVED_TARGET;
+      ok &&= timeMet && bytesMet;
+      console.log(`  ${profile.name}:`);
       console.log(
-        `  ${profile.name.padEnd(18)} welcome visible ${String(Math.round(ms)).padStart(5)} ms (${range}; target ≤ ${profile.targetMs} ms; ` +
-          `its text at ${Math.round(greetingMs)} ms), ` +
-          `${kB(bytes)} moved in ${requests} requests (target ≤ ${kB(MOVED_TARGET)})${met ? '' : '  MISSED'}`,
+        `    welcome visible at ${Math.round(ms)} ms (${low}–${high}; its text at ${Math.round(greetingMs)}); target ≤ ${profile.targetMs} ms: ${verdict(timeMet)}`,
       );
+      console.log(`    ${kB(bytes)} moved in ${requests} requests; target ≤ ${kB(MOVED_TARGET)}: ${verdict(bytesMet)}`);
     }
   } finally {
     await browser.close();
