@@ -2,7 +2,7 @@ import { cp } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -61,13 +61,15 @@ function firstScreenBudget(): Plugin {
  * the device facilities' web side (orientation lock, preferences, device information, files), the
  * translation table and, in a build for the embedded back end, its client.
  */
-const STARTUP_MODULES: RegExp[] = [
-  /\/@capacitor\/(screen-orientation|preferences|device|filesystem)\/dist\/esm\/web\.js$/,
-  /\/lib\/Services\/localization\/json_languages\/tr\.json$/,
-  ...(process.env.VITE_FIREBASE_CONFIG ? [] : [/\/lib\/platform\/embedded\/(firestore|auth|storage|messaging|time)\.ts$/]),
-];
+function startupModules(firebase: boolean): RegExp[] {
+  return [
+    /\/@capacitor\/(screen-orientation|preferences|device|filesystem)\/dist\/esm\/web\.js$/,
+    /\/lib\/Services\/localization\/json_languages\/tr\.json$/,
+    ...(firebase ? [] : [/\/lib\/platform\/embedded\/(firestore|auth|storage|messaging|time)\.ts$/]),
+  ];
+}
 
-function startupPreloads(): Plugin {
+function startupPreloads(modules: RegExp[]): Plugin {
   return {
     name: 'startup-preloads',
     apply: 'build',
@@ -83,19 +85,28 @@ function startupPreloads(): Plugin {
           files.add(file);
           chunk.imports.forEach(add);
         };
-        for (const pattern of STARTUP_MODULES) {
+        for (const pattern of modules) {
           const found = chunks.filter((chunk) => chunk.moduleIds.some((id) => pattern.test(id)));
           if (found.length === 0) this.warn(`No chunk holds a start-up module matching ${pattern}`);
           for (const chunk of found) add(chunk.fileName);
         }
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
 }
 
-export default defineConfig({
-  plugins: [react(), flagPictures(), firstScreenBudget(), startupPreloads()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    flagPictures(),
+    firstScreenBudget(),
+    startupPreloads(startupModules(Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_FIREBASE_CONFIG))),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -116,4 +127,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1' },
-});
+}));

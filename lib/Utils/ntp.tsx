@@ -57,13 +57,10 @@ function NtpGuard(props: NtpGuardProps) {
   const [answer, setAnswer] = useState<Answer | null>(null);
   useEffect(() => {
     let current = true;
-    getNtpOffset().then(
-      (offset) => {
-        noteReading();
-        if (current) setAnswer({ forProps: props, clockOff: isClockOff(offset) });
-      },
-      noteFailure,
-    );
+    getNtpOffset().then((offset) => {
+      noteReading();
+      if (current) setAnswer({ forProps: props, clockOff: isClockOff(offset) });
+    }, noteFailure);
     return () => {
       current = false;
     };
