@@ -136,30 +136,32 @@ export async function queryNtp(server: string, timeoutMs = NTP_TIMEOUT_MS): Prom
 
 const STATUS: Record<TimeError['code'], number> = { unavailable: 502, 'data-loss': 502, 'deadline-exceeded': 504 };
 
-/** How long one reading of the time server answers the clock check. */
-export const NTP_READING_TTL_MS = 5000;
+interface Reading {
+  server: string;
+  reading: Promise<NtpResult>;
+  settledAt: number | undefined;
+}
 
 /**
- * The time server's offset from this machine's clock, read at most once per `ttlMs`: every
- * request meanwhile, the ones waiting for a query under way included, gets that reading or
- * that failure. The offset does not age as the clock runs, so a kept one stays right.
+ * The time server's offset from this machine's clock, read at most once per `ttlMs` and
+ * server: every request meanwhile, the ones waiting for a query under way included, gets that
+ * reading or that failure. The offset does not age as the clock runs, so a kept one stays right.
  */
 export class NtpReadings {
-  readonly #query: () => Promise<NtpResult>;
-  readonly #ttlMs: number;
+  readonly #query: (server: string) => Promise<NtpResult>;
   readonly #now: () => number;
-  #current: { reading: Promise<NtpResult>; settledAt: number | undefined } | undefined;
+  #current: Reading | undefined;
 
-  constructor(query: () => Promise<NtpResult>, ttlMs = NTP_READING_TTL_MS, now: () => number = Date.now) {
+  constructor(query: (server: string) => Promise<NtpResult>, now: () => number = Date.now) {
     this.#query = query;
-    this.#ttlMs = ttlMs;
     this.#now = now;
   }
 
-  read(): Promise<NtpResult> {
+  read(server: string, ttlMs: number): Promise<NtpResult> {
     const current = this.#current;
-    if (current && (current.settledAt === undefined || this.#now() - current.settledAt < this.#ttlMs)) return current.reading;
-    const entry: { reading: Promise<NtpResult>; settledAt: number | undefined } = { reading: this.#query(), settledAt: undefined };
+    const fresh = current?.settledAt === undefined || this.#now() - current.settledAt < ttlMs;
+    if (current && current.server === server && fresh) return current.reading;
+    const entry: Reading = { server, reading: this.#query(server), settledAt: undefined };
     const settle = (): void => void (entry.settledAt = this.#now());
     entry.reading.then(settle, settle);
     this.#current = entry;
@@ -169,7 +171,7 @@ export class NtpReadings {
 
 export class TimeService implements Service {
   install(server: BackendServer): void {
-    const readings = new NtpReadings(() => queryNtp(server.settings.ntpServer));
+    const readings = new NtpReadings((ntpServer) => queryNtp(ntpServer));
     server.registerRoute(async (req, res, url) => {
       if (url.pathname !== '/api/time' && url.pathname !== '/api/reachability') return false;
       req.resume();
@@ -180,7 +182,7 @@ export class TimeService implements Service {
       if (url.pathname === '/api/time') {
         const arrivedAt = Date.now();
         try {
-          const result = await readings.read();
+          const result = await readings.read(server.settings.ntpServer, server.settings.ntpReadingTtlMs);
           // Stated for the moment this answer leaves, so the client only has to allow for its own round trip.
           const time = Date.now() + result.offsetMs;
           sendJson(res, 200, {

@@ -55,7 +55,7 @@ export function ensureChromium(): string {
   }
   console.log("No Chromium found: installing Debian's package (apt-get install chromium) for the browser tests");
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium']);
+  run('apt-get', ['install', '-y', '-qq', 'chromium']);
   return findChromium();
 }
 
