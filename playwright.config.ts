@@ -1,12 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 
-// The journeys start the back end in their workers, whose database (Node's built-in SQLite)
-// warns on load that it is experimental; the workers inherit this from the runner.
-if (!process.env.NODE_OPTIONS?.includes('--disable-warning=ExperimentalWarning')) {
-  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --disable-warning=ExperimentalWarning`.trim();
-}
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',

@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { pictures } from './make-images.ts';
-import { decodeWebp } from './webp.ts';
+import { decodeWebp, unpremultiply } from './webp.ts';
 
 interface Picture {
   width: number;
@@ -137,19 +137,28 @@ describe('app pictures', () => {
     expect(alphaAt(pic, 0, 0)).toBe(0);
   });
 
-  // Lossy pictures: what was written is what the script draws, within what the eye cannot see
-  // (quality 85 is off by about 0.5 on average; a low quality such as 20, by 1).
+  // Lossy pictures: what was written is what the script draws, within what the eye cannot see,
+  // and no visible pixel's colour is far off (translucent white strokes whose colour was stored
+  // premultiplied by their alpha come out dark).
   it.each(['bg.webp', 'bg2.webp'])('%s matches its drawing', async (file) => {
-    const drawn = new Resvg(pictures[file]!, { font: { loadSystemFonts: false } }).render().pixels;
+    const drawn = unpremultiply(new Resvg(pictures[file]!, { font: { loadSystemFonts: false } }).render().pixels);
     const { pixels } = await readPicture(file);
     expect(pixels.length).toBe(drawn.length);
     let total = 0;
     let alphaOff = 0;
-    for (let i = 0; i < pixels.length; i++) {
-      total += Math.abs(pixels[i]! - drawn[i]!);
-      if (i % 4 === 3 && pixels[i] !== drawn[i]) alphaOff++;
+    let worstVisible = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      // Colour counts as much as it shows: not at all where the picture is clear.
+      const shown = drawn[i + 3]! / 255;
+      for (let c = 0; c < 3; c++) total += Math.abs(pixels[i + c]! - drawn[i + c]!) * shown;
+      total += Math.abs(pixels[i + 3]! - drawn[i + 3]!);
+      if (pixels[i + 3] !== drawn[i + 3]) alphaOff++;
+      if (drawn[i + 3]! >= 32) {
+        for (let c = 0; c < 3; c++) worstVisible = Math.max(worstVisible, Math.abs(pixels[i + c]! - drawn[i + c]!));
+      }
     }
     expect(total / pixels.length).toBeLessThan(0.75);
     expect(alphaOff).toBe(0);
+    expect(worstVisible).toBeLessThan(48);
   });
 });

@@ -23,7 +23,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { encodeWebp } from './webp.ts';
+import { encodeWebp, unpremultiply } from './webp.ts';
 
 export const GREEN_DARK = '#01826B';
 export const GREEN_LIGHT = '#02AC88';
@@ -300,7 +300,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const [file, source] of Object.entries(pictures)) {
     const image = new Resvg(source, { font: { loadSystemFonts: false } }).render();
     const bytes = file.endsWith('.webp')
-      ? await encodeWebp({ width: image.width, height: image.height, pixels: image.pixels }, WEBP_QUALITY)
+      ? await encodeWebp({ width: image.width, height: image.height, pixels: unpremultiply(image.pixels) }, WEBP_QUALITY)
       : image.asPng();
     writeFileSync(join(outDir, file), bytes);
     console.log(`${file}: ${image.width}×${image.height}, ${(bytes.length / 1024).toFixed(0)} KiB`);

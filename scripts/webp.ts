@@ -19,10 +19,24 @@ function wasm(file: string): WebAssembly.Module {
   return new WebAssembly.Module(readFileSync(join(packageDir, file)));
 }
 
+/**
+ * Straight-alpha RGBA from the premultiplied pixels a renderer gives (resvg's `pixels`), as
+ * WebP stores colour apart from alpha.
+ */
+export function unpremultiply(pixels: Uint8Array): Uint8Array {
+  const out = new Uint8Array(pixels.length);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3]!;
+    for (let c = 0; c < 3; c++) out[i + c] = a === 0 ? 0 : Math.min(255, Math.round((pixels[i + c]! * 255) / a));
+    out[i + 3] = a;
+  }
+  return out;
+}
+
 let encoder: Promise<typeof import('@jsquash/webp/encode.js').default> | undefined;
 let decoder: Promise<typeof import('@jsquash/webp/decode.js').default> | undefined;
 
-/** Lossy WebP at `quality` (0-100); an alpha channel is kept losslessly. */
+/** Lossy WebP at `quality` (0-100) of straight-alpha pixels; an alpha channel is kept losslessly. */
 export async function encodeWebp(image: Rgba, quality: number): Promise<Buffer> {
   encoder ??= import('@jsquash/webp/encode.js').then(async (m) => {
     // Node has WebAssembly SIMD, so the package picks its SIMD build, which this module is.
