@@ -19,17 +19,12 @@ import {
   type ResponseFrame,
   type WireError,
 } from '../lib/platform/embedded/protocol.ts';
+import { ApiError } from '../lib/platform/embedded/engine/input.ts';
 import type { BackendSettings } from './settings.ts';
 import { Database } from './db.ts';
 import { serveStatic } from './static.ts';
 
-export class ApiError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.code = code;
-  }
-}
+export { ApiError };
 
 /** What the server knows about one connected client. */
 export interface ClientContext {

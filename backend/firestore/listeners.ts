@@ -6,14 +6,26 @@
  */
 import type { ClientContext } from '../server.ts';
 import type { WireChange, WireDocument, WireSnapshot } from '../../lib/platform/embedded/protocol.ts';
-import { computeChanges, type ViewEntry } from './changes.ts';
-import { CompiledQuery } from './query.ts';
+import { computeChanges, type Change, type ViewEntry } from '../../lib/platform/embedded/engine/changes.ts';
+import { CompiledQuery } from '../../lib/platform/embedded/engine/query.ts';
 import type { DocumentChange, DocumentStore, StoredDocument } from './store.ts';
-import { invalid, isRecord, preview } from './input.ts';
-import { valuesIdentical } from './order.ts';
-import { documentPath } from './paths.ts';
+import { invalid, isRecord, preview } from '../../lib/platform/embedded/engine/input.ts';
+import { valuesIdentical } from '../../lib/platform/embedded/engine/order.ts';
+import { documentPath } from '../../lib/platform/embedded/engine/paths.ts';
 
 const LISTENER_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
+
+/** The client and commit id of the commit being told to listeners. */
+export interface CommitOrigin {
+  client: ClientContext;
+  id: string;
+}
+
+function toWire(changes: ReadonlyArray<Change<StoredDocument>>): WireChange[] {
+  return changes.map(({ type, path, oldIndex, newIndex, doc }) =>
+    doc ? { type, path, oldIndex, newIndex, document: doc.wire } : { type, path, oldIndex, newIndex },
+  );
+}
 
 interface Registration {
   client: ClientContext;
@@ -52,7 +64,7 @@ class QueryGroup {
     if (!touched) return [];
     const previous = this.window;
     this.window = this.query.window(this.matching);
-    return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, this.query.compare);
+    return toWire(computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, this.query.compare));
   }
 
   private lowerBound(doc: StoredDocument): number {
@@ -140,7 +152,7 @@ export class ListenerRegistry {
     const group = this.groupFor(query!);
     reg.group = group;
     group.registrations.add(reg);
-    let before: ViewEntry[] = [];
+    let before: Array<ViewEntry<StoredDocument>> = [];
     if (known) {
       before = known.map(({ path, updateTime }) => {
         const doc = this.store.get(path);
@@ -149,7 +161,7 @@ export class ListenerRegistry {
         return { path, doc: same ? doc : undefined };
       });
     }
-    const changes = computeChanges(before, group.window, group.query.compare);
+    const changes = toWire(computeChanges(before, group.window, group.query.compare));
     if (known === undefined || changes.length > 0) this.send(reg, { changes });
   }
 
@@ -172,32 +184,35 @@ export class ListenerRegistry {
     }
   }
 
-  /** Sends each listener what a commit changed for it. */
-  notify(changes: readonly DocumentChange[]): void {
+  /**
+   * Sends each listener what a commit changed for it. The committing client's own listeners
+   * are told which of its commits this was, so that it stops showing that write as pending.
+   */
+  notify(changes: readonly DocumentChange[], origin?: CommitOrigin): void {
     const byCollection = new Map<string, DocumentChange[]>();
     for (const change of changes) {
       const collection = (change.after ?? change.before)!.collection;
       let list = byCollection.get(collection);
       if (!list) byCollection.set(collection, (list = []));
       list.push(change);
-      this.notifyDocument(change);
+      this.notifyDocument(change, origin);
     }
     for (const [collection, list] of byCollection) {
       for (const group of this.groups.get(collection)?.values() ?? []) {
         const windowChanges = group.update(list);
         if (windowChanges.length === 0) continue;
-        for (const reg of group.registrations) this.send(reg, { changes: windowChanges });
+        for (const reg of group.registrations) this.send(reg, { changes: windowChanges }, origin);
       }
     }
   }
 
-  private notifyDocument({ path, before, after }: DocumentChange): void {
+  private notifyDocument({ path, before, after }: DocumentChange, origin: CommitOrigin | undefined): void {
     const regs = this.documentListeners.get(path);
     if (!regs) return;
     const same = before && after ? valuesIdentical(before.fields, after.fields) : before === after;
     if (same) return;
     const document: WireDocument = after?.wire ?? { path };
-    for (const reg of regs) this.send(reg, { document });
+    for (const reg of regs) this.send(reg, { document }, origin);
   }
 
   private groupFor(query: CompiledQuery): QueryGroup {
@@ -213,8 +228,9 @@ export class ListenerRegistry {
     this.byClient.delete(client);
   }
 
-  private send(reg: Registration, body: { document: WireDocument } | { changes: WireChange[] }): void {
+  private send(reg: Registration, body: { document: WireDocument } | { changes: WireChange[] }, origin?: CommitOrigin): void {
     const snapshot = { listener: reg.listener, registration: reg.registration, ...body } as WireSnapshot;
+    if (origin && origin.client === reg.client) snapshot.commit = origin.id;
     try {
       reg.client.emit('firestore.snapshot', snapshot);
     } catch (e) {

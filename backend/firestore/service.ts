@@ -8,15 +8,15 @@ import { decodeFields as decodeForApp, encodeWrite } from '../../lib/platform/em
 import type { WireDocument, WireTime } from '../../lib/platform/embedded/protocol.ts';
 import { Timestamp, type DocumentData } from '../../lib/platform/firestore.ts';
 import type { WriteSpec } from '../../lib/platform/firestoreDriver.ts';
-import type { BackendServer, Service } from '../server.ts';
+import type { BackendServer, ClientContext, Service } from '../server.ts';
 import { ListenerRegistry } from './listeners.ts';
-import { CompiledQuery } from './query.ts';
+import { CompiledQuery } from '../../lib/platform/embedded/engine/query.ts';
 import { DocumentStore, StoredDocument, type DocumentChange } from './store.ts';
-import { invalid, isRecord, preview } from './input.ts';
-import { valuesIdentical } from './order.ts';
-import { documentPath } from './paths.ts';
-import { MAX_DOCUMENT_BYTES, TimestampValue, documentSize, type MapValue } from './values.ts';
-import { applyWrite, parseWrite } from './writes.ts';
+import { ApiError, invalid, isRecord, preview } from '../../lib/platform/embedded/engine/input.ts';
+import { valuesIdentical } from '../../lib/platform/embedded/engine/order.ts';
+import { documentPath } from '../../lib/platform/embedded/engine/paths.ts';
+import { MAX_DOCUMENT_BYTES, TimestampValue, documentSize, type MapValue } from '../../lib/platform/embedded/engine/values.ts';
+import { applyWrite, parseWrite } from '../../lib/platform/embedded/engine/writes.ts';
 
 const COMMIT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PRUNE_INTERVAL_MS = 60 * 60_000;
@@ -45,10 +45,10 @@ export class FirestoreService implements Service {
       const query = new CompiledQuery(argsObject(args, 'firestore.query').query);
       return { documents: query.run(this.store.collection(query.collection)).map((d) => d.wire) };
     });
-    server.registerOp('firestore.commit', (args): { commitTime: WireTime } => {
+    server.registerOp('firestore.commit', (args, client): { commitTime: WireTime } => {
       const { id, writes } = argsObject(args, 'firestore.commit');
       if (id !== undefined && (typeof id !== 'string' || !COMMIT_ID.test(id))) throw invalid(`Invalid commit id ${preview(id)}`);
-      return { commitTime: TimestampValue.fromMicros(this.commitWire(writes, id)).toWire() };
+      return { commitTime: TimestampValue.fromMicros(this.commitWire(writes, id, client)).toWire() };
     });
     server.registerOp('firestore.listen', (args, client) => {
       this.listeners.listen(client, args);
@@ -76,7 +76,7 @@ export class FirestoreService implements Service {
 
   /** Applies writes of the server side (as the app's driver would send them); returns the commit time. */
   commit(writes: readonly WriteSpec[]): Timestamp {
-    const micros = this.commitWire(writes.map(encodeWrite), undefined);
+    const micros = this.commitWire(writes.map(encodeWrite), undefined, undefined);
     const time = TimestampValue.fromMicros(micros);
     return new Timestamp(time.seconds, time.nanos);
   }
@@ -88,7 +88,7 @@ export class FirestoreService implements Service {
   }
 
   /** Applies all writes or none; returns the commit time in microseconds. */
-  private commitWire(wireWrites: unknown, id: string | undefined): number {
+  private commitWire(wireWrites: unknown, id: string | undefined, client: ClientContext | undefined): number {
     if (id !== undefined) {
       const applied = this.store.appliedCommit(id);
       if (applied !== undefined) return applied;
@@ -103,7 +103,8 @@ export class FirestoreService implements Service {
     for (const write of writes) {
       const state = working.get(write.path);
       const current = state ? state.fields : this.store.get(write.path)?.fields;
-      const fields = applyWrite(write, current, time);
+      if (write.mustExist && current === undefined) throw new ApiError('not-found', `No document to update: ${write.path}`);
+      const fields = applyWrite(write, current, () => time);
       working.set(write.path, { fields, recreated: (state?.recreated ?? false) || fields === undefined });
     }
     const changes: DocumentChange[] = [];
@@ -124,7 +125,7 @@ export class FirestoreService implements Service {
     }
 
     this.store.save(changes, commitTime, id);
-    this.listeners.notify(changes);
+    this.listeners.notify(changes, client && id !== undefined ? { client, id } : undefined);
     if (changes.length > 0) {
       const paths = changes.map((c) => c.path);
       for (const listener of [...this.commitListeners]) {

@@ -5,8 +5,8 @@
  */
 import type { Database } from '../db.ts';
 import type { WireDocument, WireFields } from '../../lib/platform/embedded/protocol.ts';
-import { parentOf } from './paths.ts';
-import { TimestampValue, decodeFields, encodeFields, type MapValue } from './values.ts';
+import { parentOf } from '../../lib/platform/embedded/engine/paths.ts';
+import { TimestampValue, decodeFields, encodeFields, type MapValue } from '../../lib/platform/embedded/engine/values.ts';
 
 /** Commit ids are remembered this long, for commits sent again after a reconnect. */
 export const COMMIT_ID_RETENTION_MS = 24 * 60 * 60_000;

@@ -17,6 +17,8 @@ import type {
   WireWrite,
   WireWriteValue,
 } from './protocol.ts';
+import { effectiveOrderBy } from './engine/query.ts';
+import { base64ToBytes, bytesToBase64 } from './engine/values.ts';
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
@@ -30,19 +32,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 // ---------------------------------------------------------------------------------------------
 // Values
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export function toWireTime(t: Timestamp): WireTime {
   return { seconds: t.seconds, nanos: t.nanoseconds };
@@ -174,55 +163,8 @@ export function encodeWrite(write: WriteSpec): WireWrite {
 // ---------------------------------------------------------------------------------------------
 // Queries
 
-const INEQUALITY_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
-
 function isName(field: FieldSegments): boolean {
   return field.length === 1 && field[0] === '__name__';
-}
-
-/** Code-point order, as Firestore orders field names. */
-function compareText(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
-}
-
-function compareFieldPaths(a: FieldSegments, b: FieldSegments): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    const c = compareText(a[i]!, b[i]!);
-    if (c !== 0) return c;
-  }
-  return a.length - b.length;
-}
-
-/**
- * The order a query's results really have, which cursors give values for: the explicit
- * order-by, then fields of inequality filters not ordered yet (in field-path order), then the
- * document name; the added ones take the direction of the last explicit order-by.
- */
-export function effectiveOrderBy<F extends FieldSegments>(
-  filters: ReadonlyArray<{ field: F; op: string }>,
-  orderBy: ReadonlyArray<{ field: F; direction: 'asc' | 'desc' }>,
-): Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> {
-  const out: Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> = orderBy.map((o) => ({ field: o.field, direction: o.direction }));
-  const seen = new Set(out.map((o) => JSON.stringify(o.field)));
-  const direction = orderBy.at(-1)?.direction ?? 'asc';
-  const inequalities = filters
-    .filter((f) => INEQUALITY_OPS.has(f.op) && !isName(f.field))
-    .map((f) => f.field)
-    .sort(compareFieldPaths);
-  for (const field of inequalities) {
-    const key = JSON.stringify(field);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push({ field, direction });
-  }
-  if (!seen.has(JSON.stringify(['__name__']))) out.push({ field: ['__name__'] as const, direction });
-  return out;
 }
 
 /** A document id operand: a plain id is read against the collection, a path or reference as it is. */

@@ -9,7 +9,7 @@ const double = (n: number) => ({ doubleValue: n });
 /** Applies one wire write to fields given in wire form; answers in wire form. */
 function write(current: Record<string, unknown> | undefined, wire: Record<string, unknown>): unknown {
   const fields: MapValue | undefined = current && decodeFields(current, 'document');
-  const result = applyWrite(parseWrite({ path: 'c/d', ...wire }, 0), fields, NOW);
+  const result = applyWrite(parseWrite({ path: 'c/d', ...wire }, 0), fields, () => NOW);
   return result && encodeFields(result);
 }
 
