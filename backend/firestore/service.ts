@@ -4,7 +4,7 @@
  * commit does happens synchronously, so commits apply in the order their frames arrived and
  * listeners see each commit whole.
  */
-import { decodeFields as decodeForApp, encodeWrite } from '../../lib/platform/embedded/codec.ts';
+import { appFields, encodeWrite } from '../../lib/platform/embedded/codec.ts';
 import type { WireDocument, WireTime } from '../../lib/platform/embedded/protocol.ts';
 import { Timestamp, type DocumentData } from '../../lib/platform/firestore.ts';
 import type { WriteSpec } from '../../lib/platform/firestoreDriver.ts';
@@ -71,7 +71,7 @@ export class FirestoreService implements Service {
   /** A document's fields in the app's JavaScript form, or undefined when it does not exist. */
   getDocument(path: string): DocumentData | undefined {
     const doc = this.store.get(documentPath(path));
-    return doc && decodeForApp(doc.wire.fields!);
+    return doc && appFields(doc.fields);
   }
 
   /** Applies writes of the server side (as the app's driver would send them); returns the commit time. */

@@ -209,6 +209,21 @@ export function arrayRemove(...elements: unknown[]): FieldValue {
   return new FieldValue('arrayRemove', elements.map((e) => normaliseValue(e, 'arrayRemove() element', false)));
 }
 
+/**
+ * @internal Stands in a driver's document data for a server timestamp that the server has not
+ * set yet; snapshots resolve it by their `serverTimestamps` option.
+ */
+export class PendingServerTimestamp {
+  /** When this client wrote it. */
+  readonly estimate: Timestamp;
+  /** The field's value before the write; null when it had none. */
+  readonly previous: unknown;
+  constructor(estimate: Timestamp, previous: unknown) {
+    this.estimate = estimate;
+    this.previous = previous;
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -528,15 +543,28 @@ export function query<T extends DocumentData>(base: Query<T>, ...constraints: Qu
 // Snapshots
 
 export class SnapshotMetadata {
+  /** This client has written to the document (or, for a query, to one of its documents) and the server has not confirmed it yet. */
   readonly hasPendingWrites: boolean;
+  /** The snapshot was made from what this client had, not (or not only) from the server's current answer. */
   readonly fromCache: boolean;
   constructor(meta: RawMetadata) {
     this.hasPendingWrites = meta.hasPendingWrites;
     this.fromCache = meta.fromCache;
   }
+  isEqual(other: SnapshotMetadata): boolean {
+    return this.hasPendingWrites === other.hasPendingWrites && this.fromCache === other.fromCache;
+  }
 }
 
 const NO_PENDING: RawMetadata = { hasPendingWrites: false, fromCache: false };
+
+/**
+ * How a snapshot shows a server timestamp that the server has not set yet: as null (the
+ * default), as this client's estimate of it, or as the field's value before the write.
+ */
+export interface SnapshotOptions {
+  serverTimestamps?: 'estimate' | 'previous' | 'none';
+}
 
 function fieldOf(data: DocumentData | undefined, segments: FieldSegments): unknown {
   let value: unknown = data;
@@ -565,26 +593,32 @@ export class DocumentSnapshot<T extends DocumentData = DocumentData> {
     return this._raw.data !== undefined;
   }
   /** A fresh copy of the fields, or undefined when the document does not exist. */
-  data(): T | undefined {
-    return this._raw.data === undefined ? undefined : (structuredCloneValue(this._raw.data) as T);
+  data(options?: SnapshotOptions): T | undefined {
+    return this._raw.data === undefined ? undefined : (copyValue(this._raw.data, options) as T);
   }
-  get(field: string | FieldPath): unknown {
-    return structuredCloneValue(fieldOf(this._raw.data, toSegments(field)));
+  get(field: string | FieldPath, options?: SnapshotOptions): unknown {
+    return copyValue(fieldOf(this._raw.data, toSegments(field)), options);
   }
 }
 
 export class QueryDocumentSnapshot<T extends DocumentData = DocumentData> extends DocumentSnapshot<T> {
-  override data(): T {
-    return super.data() as T;
+  override data(options?: SnapshotOptions): T {
+    return super.data(options) as T;
   }
 }
 
-function structuredCloneValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(structuredCloneValue);
+/** A fresh copy of a value, with pending server timestamps shown as the options say. */
+function copyValue(value: unknown, options: SnapshotOptions | undefined): unknown {
+  if (Array.isArray(value)) return value.map((v) => copyValue(v, options));
   if (isPlainObject(value)) {
     const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = structuredCloneValue(v);
+    for (const [k, v] of Object.entries(value)) out[k] = copyValue(v, options);
     return out;
+  }
+  if (value instanceof PendingServerTimestamp) {
+    if (options?.serverTimestamps === 'estimate') return value.estimate;
+    if (options?.serverTimestamps === 'previous') return copyValue(value.previous ?? null, options);
+    return null;
   }
   return value;
 }
@@ -600,18 +634,17 @@ export class QuerySnapshot<T extends DocumentData = DocumentData> {
   readonly query: Query<T>;
   readonly docs: QueryDocumentSnapshot<T>[];
   readonly metadata: SnapshotMetadata;
-  private readonly changes: DocumentChange<T>[];
+  private readonly rawChanges: RawChange[];
+  private readonly includesMetadataChanges: boolean;
+  private readonly changes = new Map<boolean, DocumentChange<T>[]>();
 
-  constructor(q: Query<T>, docs: RawDocument[], changes: RawChange[], metadata: RawMetadata = NO_PENDING) {
+  /** includesMetadataChanges: the listener asked for them, so docChanges() may list them. */
+  constructor(q: Query<T>, docs: RawDocument[], changes: RawChange[], metadata: RawMetadata = NO_PENDING, includesMetadataChanges = false) {
     this.query = q;
     this.metadata = new SnapshotMetadata(metadata);
-    this.docs = docs.map((d) => new QueryDocumentSnapshot<T>(q.firestore, d, metadata));
-    this.changes = changes.map((c) => ({
-      type: c.type,
-      doc: new QueryDocumentSnapshot<T>(q.firestore, c.doc, metadata),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
+    this.docs = docs.map((d) => new QueryDocumentSnapshot<T>(q.firestore, d, documentMetadata(d, metadata)));
+    this.rawChanges = changes;
+    this.includesMetadataChanges = includesMetadataChanges;
   }
   get size(): number {
     return this.docs.length;
@@ -622,9 +655,31 @@ export class QuerySnapshot<T extends DocumentData = DocumentData> {
   forEach(callback: (doc: QueryDocumentSnapshot<T>) => void): void {
     this.docs.forEach(callback);
   }
-  docChanges(): DocumentChange<T>[] {
-    return this.changes;
+  /** What changed since the listener's previous snapshot; changes of metadata alone only when asked for. */
+  docChanges(options?: SnapshotListenOptions): DocumentChange<T>[] {
+    const withMetadata = options?.includeMetadataChanges === true;
+    if (withMetadata && !this.includesMetadataChanges) {
+      throw invalid('To include metadata changes with your document changes, you must also pass { includeMetadataChanges:true } to onSnapshot().');
+    }
+    let list = this.changes.get(withMetadata);
+    if (!list) {
+      list = this.rawChanges
+        .filter((c) => withMetadata || !c.metadataOnly)
+        .map((c) => ({
+          type: c.type,
+          doc: new QueryDocumentSnapshot<T>(this.query.firestore, c.doc, documentMetadata(c.doc, this.metadata)),
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        }));
+      this.changes.set(withMetadata, list);
+    }
+    return list;
   }
+}
+
+/** A query result's document has pending writes of its own; whether it comes from the cache is the query's. */
+function documentMetadata(doc: RawDocument, query: RawMetadata): RawMetadata {
+  return { hasPendingWrites: doc.hasPendingWrites ?? false, fromCache: query.fromCache };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -759,6 +814,7 @@ export function writeBatch(firestore: Firestore): WriteBatch {
 // Listeners
 
 export interface SnapshotListenOptions {
+  /** Also report snapshots in which only the metadata changed (a write confirmed, the server reached again). */
   includeMetadataChanges?: boolean;
 }
 
@@ -774,11 +830,16 @@ type ListenArgs<S> =
   | [options: SnapshotListenOptions, observer: Observer<S>]
   | [options: SnapshotListenOptions, onNext: (snapshot: S) => void, onError?: (error: FirestoreError) => void];
 
-function observerOf<S>(args: ListenArgs<S>): Observer<S> {
-  const rest = args.length > 0 && typeof args[0] === 'object' && !('next' in args[0] || 'error' in args[0]) ? args.slice(1) : args;
-  const [a, b] = rest as [unknown, unknown];
-  if (typeof a === 'function') return { next: a as (s: S) => void, error: b as ((e: FirestoreError) => void) | undefined };
-  return (a ?? {}) as Observer<S>;
+function isObserver(arg: object): boolean {
+  return 'next' in arg || 'error' in arg || 'complete' in arg;
+}
+
+function observerOf<S>(args: ListenArgs<S>): { observer: Observer<S>; options: SnapshotListenOptions } {
+  const withOptions = args.length > 0 && typeof args[0] === 'object' && !isObserver(args[0]);
+  const options = (withOptions ? args[0] : {}) as SnapshotListenOptions;
+  const [a, b] = (withOptions ? args.slice(1) : args) as [unknown, unknown];
+  if (typeof a === 'function') return { observer: { next: a as (s: S) => void, error: b as ((e: FirestoreError) => void) | undefined }, options };
+  return { observer: (a ?? {}) as Observer<S>, options };
 }
 
 function asFirestoreError(error: unknown): FirestoreError {
@@ -791,7 +852,9 @@ function asFirestoreError(error: unknown): FirestoreError {
 export function onSnapshot<T extends DocumentData>(ref: DocumentReference<T>, ...args: ListenArgs<DocumentSnapshot<T>>): Unsubscribe;
 export function onSnapshot<T extends DocumentData>(q: Query<T>, ...args: ListenArgs<QuerySnapshot<T>>): Unsubscribe;
 export function onSnapshot(target: DocumentReference | Query, ...args: ListenArgs<never>): Unsubscribe {
-  const observer = observerOf(args) as Observer<DocumentSnapshot | QuerySnapshot>;
+  const { observer: given, options } = observerOf(args);
+  const observer = given as Observer<DocumentSnapshot | QuerySnapshot>;
+  const listen = { includeMetadataChanges: options.includeMetadataChanges === true };
   let stopped = false;
   let stop: (() => void) | undefined;
   const firestore = target.firestore;
@@ -806,19 +869,27 @@ export function onSnapshot(target: DocumentReference | Query, ...args: ListenArg
     (driver) => {
       if (stopped) return;
       if (target instanceof DocumentReference) {
-        stop = driver.listenDocument(target.path, {
-          next: (raw, meta) => {
-            if (!stopped) observer.next?.(new DocumentSnapshot(firestore, raw, meta));
+        stop = driver.listenDocument(
+          target.path,
+          {
+            next: (raw, meta) => {
+              if (!stopped) observer.next?.(new DocumentSnapshot(firestore, raw, meta));
+            },
+            error: report,
           },
-          error: report,
-        });
+          listen,
+        );
       } else {
-        stop = driver.listenQuery(target._spec, {
-          next: (docs, changes, meta) => {
-            if (!stopped) observer.next?.(new QuerySnapshot(target, docs, changes, meta));
+        stop = driver.listenQuery(
+          target._spec,
+          {
+            next: (docs, changes, meta) => {
+              if (!stopped) observer.next?.(new QuerySnapshot(target, docs, changes, meta, listen.includeMetadataChanges));
+            },
+            error: report,
           },
-          error: report,
-        });
+          listen,
+        );
       }
     },
     report,

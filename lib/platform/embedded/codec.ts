@@ -3,7 +3,7 @@
  * their wire form (protocol.ts). Used by the app's driver and by the back end for its own
  * server-side writes, so both go through one encoding.
  */
-import { DocumentReference, FieldValue, FirestoreError, Timestamp, type DocumentData } from '../firestore.ts';
+import { DocumentReference, FieldValue, FirestoreError, PendingServerTimestamp, Timestamp, type DocumentData } from '../firestore.ts';
 import type { CursorSpec, FieldSegments, QuerySpec, RawDocument, WriteSpec } from '../firestoreDriver.ts';
 import type {
   WireBound,
@@ -18,7 +18,16 @@ import type {
   WireWriteValue,
 } from './protocol.ts';
 import { effectiveOrderBy } from './engine/query.ts';
-import { base64ToBytes, bytesToBase64 } from './engine/values.ts';
+import {
+  GeoPointValue,
+  PendingTimestampValue,
+  ReferenceValue,
+  TimestampValue,
+  bytesToBase64,
+  decodeFields,
+  type MapValue,
+  type Value,
+} from './engine/values.ts';
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
@@ -95,51 +104,38 @@ function encodeWriteFields(data: Record<string, unknown>): Record<string, WireWr
 }
 
 /**
- * A wire value in JavaScript form. Types this app never writes are kept readable, as the
- * Firebase driver does: references as their path, bytes as Uint8Array, points plainly.
+ * A document value in JavaScript form. Types this app never writes are kept readable, as the
+ * Firebase driver does: references as their path, bytes as Uint8Array, points plainly. A server
+ * timestamp still pending becomes the PendingServerTimestamp that snapshots resolve.
  */
-export function decodeValue(wire: WireValue): unknown {
-  if ('nullValue' in wire) return null;
-  if ('booleanValue' in wire) return wire.booleanValue;
-  if ('integerValue' in wire) return Number(wire.integerValue);
-  if ('doubleValue' in wire) return Number(wire.doubleValue);
-  if ('timestampValue' in wire) return fromWireTime(wire.timestampValue);
-  if ('stringValue' in wire) return wire.stringValue;
-  if ('bytesValue' in wire) return base64ToBytes(wire.bytesValue);
-  if ('referenceValue' in wire) return wire.referenceValue;
-  if ('geoPointValue' in wire) return { latitude: wire.geoPointValue.latitude, longitude: wire.geoPointValue.longitude };
-  if ('arrayValue' in wire) return (wire.arrayValue.values ?? []).map(decodeValue);
-  return decodeFields(wire.mapValue.fields ?? {});
+export function appValue(value: Value): unknown {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof TimestampValue) return new Timestamp(value.seconds, value.nanos);
+  if (value instanceof PendingTimestampValue) {
+    const { localTime, previous } = value;
+    return new PendingServerTimestamp(new Timestamp(localTime.seconds, localTime.nanos), previous === undefined ? null : appValue(previous));
+  }
+  if (value instanceof Uint8Array) return new Uint8Array(value);
+  if (value instanceof ReferenceValue) return value.path;
+  if (value instanceof GeoPointValue) return { latitude: value.latitude, longitude: value.longitude };
+  if (Array.isArray(value)) return value.map(appValue);
+  return appFields(value);
 }
 
-export function decodeFields(fields: WireFields): DocumentData {
+export function appFields(fields: MapValue): DocumentData {
   const data: DocumentData = {};
-  for (const [k, v] of Object.entries(fields)) data[k] = decodeValue(v);
+  for (const [k, v] of fields) data[k] = appValue(v);
   return data;
 }
 
-export function decodeDocument(wire: WireDocument): RawDocument {
+/** A document read from the wire; fields, when given, are its already decoded fields. */
+export function decodeDocument(wire: WireDocument, fields?: MapValue): RawDocument {
   const raw: RawDocument = { path: wire.path };
-  if (wire.fields) raw.data = decodeFields(wire.fields);
+  if (wire.fields) raw.data = appFields(fields ?? decodeFields(wire.fields, 'document'));
   if (wire.createTime) raw.createTime = fromWireTime(wire.createTime);
   if (wire.updateTime) raw.updateTime = fromWireTime(wire.updateTime);
   return raw;
-}
-
-/** A text equal for the same stored value, whatever the order of map keys. */
-function canonical(wire: WireValue): string {
-  if ('mapValue' in wire) {
-    const fields = wire.mapValue.fields ?? {};
-    return `{${Object.keys(fields).sort().map((k) => `${JSON.stringify(k)}:${canonical(fields[k]!)}`).join(',')}}`;
-  }
-  if ('arrayValue' in wire) return `[${(wire.arrayValue.values ?? []).map(canonical).join(',')}]`;
-  return JSON.stringify(wire);
-}
-
-/** Whether two documents' fields are the same stored values (an integer differs from a double). */
-export function sameFields(a: WireFields | undefined, b: WireFields | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return canonical({ mapValue: { fields: a } }) === canonical({ mapValue: { fields: b } });
 }
 
 // ---------------------------------------------------------------------------------------------
