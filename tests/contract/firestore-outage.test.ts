@@ -86,6 +86,7 @@ describe('an outage of the document database', { retry: EMULATOR_RETRY }, () => 
     const b = getFirestore(link.newApp());
     const observer = getFirestore(target.newApp());
     await setDoc(doc(observer, `${path}-count`, 'c'), { sent: 0 });
+    await setDoc(doc(observer, path, 'x0'), { n: 0, from: 'x' });
     const messages = (db: Firestore) => query(collection(db, path), orderBy('n'));
 
     const atA = new Tally(listenQuery(messages(a), { includeMetadataChanges: true }));
@@ -93,40 +94,42 @@ describe('an outage of the document database', { retry: EMULATOR_RETRY }, () => 
     const atObserver = new Tally(listenQuery(messages(observer)));
     const counter = listenDoc(doc(a, `${path}-count`, 'c'));
     await atA.until((s) => !s.metadata.fromCache, 'the first answer');
-    await atB.until(() => true, 'the first answer');
-    await atObserver.until(() => true, 'the first answer');
+    await atB.until((s) => s.size === 1, 'the first answer');
+    await atObserver.until((s) => s.size === 1, 'the first answer');
     expect((await counter.next()).data()).toEqual({ sent: 0 });
 
     await link.cut();
     // Once the client knows it is offline, what it shows is marked as from its cache.
     await atA.until((s) => s.metadata.fromCache, 'the outage noticed', 10_000);
     const writes = [sendCounted(a, path, 'a1', 1), sendCounted(b, path, 'b1', 2), sendCounted(a, path, 'a2', 3), sendCounted(b, path, 'b2', 4)];
-    const duringA = await atA.until((s) => s.size === 2, "A's own writes shown");
-    expect(ids(duringA)).toEqual(['a1', 'a2']);
+    const duringA = await atA.until((s) => s.size === 3, "A's own writes shown");
+    expect(ids(duringA)).toEqual(['x0', 'a1', 'a2']);
     expect(duringA.metadata).toMatchObject({ hasPendingWrites: true, fromCache: true });
-    expect(ids(await atB.until((s) => s.size === 2, "B's own writes shown"))).toEqual(['b1', 'b2']);
+    expect(duringA.docs.map((d) => d.metadata.hasPendingWrites)).toEqual([false, true, true]);
+    expect(ids(await atB.until((s) => s.size === 3, "B's own writes shown"))).toEqual(['x0', 'b1', 'b2']);
     const counted = await counter.next('the counter counting its own writes');
     expect(counted.metadata).toMatchObject({ hasPendingWrites: true, fromCache: true });
     // Listeners started meanwhile show what the client has, and that it has it only from its cache.
     const late = await listenQuery(messages(a)).next('a new listener offline');
-    expect(ids(late)).toEqual(['a1', 'a2']);
+    expect(ids(late)).toEqual(['x0', 'a1', 'a2']);
     expect(late.metadata.fromCache).toBe(true);
     const unknown = await listenDoc(doc(a, path, 'never-seen')).next('an unknown document offline');
     expect(unknown.exists()).toBe(false);
     expect(unknown.metadata.fromCache).toBe(true);
     await sleep(OUTAGE_MS);
-    expect(ids((await getDocs(messages(observer))))).toEqual([]);
+    expect(ids(await getDocs(messages(observer)))).toEqual(['x0']);
 
     await link.restore();
     await within(Promise.all(writes), 'the writes to be acknowledged');
-    const all = ['a1', 'b1', 'a2', 'b2'];
+    const all = ['x0', 'a1', 'b1', 'a2', 'b2'];
     for (const [tally, name] of [[atA, 'A'], [atB, 'B'], [atObserver, 'the observer']] as const) {
-      const final = await tally.until((s) => s.size === 4 && !s.metadata.hasPendingWrites && !s.metadata.fromCache, `${name} back in step`);
+      const final = await tally.until((s) => s.size === 5 && !s.metadata.hasPendingWrites && !s.metadata.fromCache, `${name} back in step`);
       expect(ids(final), name).toEqual(all);
-      expect(tally.seen(), name).toEqual({ 'added a1': 1, 'added a2': 1, 'added b1': 1, 'added b2': 1 });
+      expect(tally.seen(), name).toEqual({ 'added x0': 1, 'added a1': 1, 'added a2': 1, 'added b1': 1, 'added b2': 1 });
     }
     expect((await getDoc(doc(observer, `${path}-count`, 'c'))).data()).toEqual({ sent: 4 });
     expect((await getDocs(messages(observer))).docs.map((d) => d.data())).toEqual([
+      { n: 0, from: 'x' },
       { n: 1, from: 'a' },
       { n: 2, from: 'b' },
       { n: 3, from: 'a' },

@@ -5,6 +5,7 @@ import {
   Timestamp,
   collection,
   deleteDoc,
+  arrayUnion,
   doc,
   getFirestore,
   increment,
@@ -163,6 +164,24 @@ describe("a client's own write", { retry: EMULATOR_RETRY }, () => {
     expect(confirmed.docChanges()).toEqual([]);
     expect(confirmed.docChanges({ includeMetadataChanges: true }).map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'c', 0, 0]]);
     snapshots.unsubscribe();
+  });
+
+  it('brings a document another of its listeners knows into a query it now matches, at once', async () => {
+    const path = freshCollection();
+    await seed(path, { room: { name: 'kedi', members: ['ayse'] } });
+    const rooms = listenQuery(collection(db, path));
+    const mine = listenQuery(query(collection(db, path), where('members', 'array-contains', 'ali')));
+    expect(ids(await rooms.next())).toEqual(['room']);
+    expect(ids(await mine.next())).toEqual([]);
+
+    const join = updateDoc(doc(db, path, 'room'), { members: arrayUnion('ali') });
+    const joined = await beforeAcknowledged(mine, join);
+    expect(changes(joined)).toEqual([['added', 'room', -1, 0]]);
+    expect(joined.docs[0]!.data()).toEqual({ name: 'kedi', members: ['ayse', 'ali'] });
+    expect(joined.metadata.hasPendingWrites).toBe(true);
+    await join;
+    rooms.unsubscribe();
+    mine.unsubscribe();
   });
 
   it('counts each of its own increments once, from the first shown to the last confirmed', async () => {

@@ -136,7 +136,7 @@ class EmbeddedFirestore implements FirestoreDriver, ListenerContext {
         if (!known || copy.arrived > known.arrived) best.set(copy.path, copy);
       }
     }
-    return [...best.values()].filter((c) => c.doc !== null);
+    return best.values();
   }
 
   private newListenerId(): string {

@@ -93,7 +93,7 @@ export interface ListenerContext {
   readonly offline: boolean;
   /** The freshest copy of a document that another listener holds. */
   cached(path: string, asking: Listener): CachedCopy | undefined;
-  /** The freshest copies of a collection's documents that other listeners hold. */
+  /** The freshest copies of a collection's documents that other listeners hold, missing ones included. */
   cachedIn(collection: string, asking: Listener): Iterable<CachedCopy>;
 }
 
@@ -132,9 +132,9 @@ export abstract class Listener {
   abstract refresh(horizon?: number): void;
   /** Whether one of the collection's or the document's writes concerns this listener. */
   abstract concerns(collections: ReadonlySet<string>, paths: ReadonlySet<string>): boolean;
-  /** This listener's copy of a document, if it has one. */
+  /** This listener's copy of a document as the server sent it to this listener, if it has one. */
   abstract copyOf(path: string): CachedCopy | undefined;
-  /** This listener's copies of a collection's documents. */
+  /** This listener's copies of a collection's documents as the server sent them to this listener. */
   abstract copiesIn(collection: string): CachedCopy[];
   /** Drops copies of the document that are older than the commit that wrote it, which is now forgotten. */
   forget(_path: string, _seq: number): void {}
@@ -278,18 +278,15 @@ export class QueryListener extends Listener {
     return collections.has(this.collection);
   }
 
+  // Documents that left the window are this listener's guess, not the server's word: kept to itself.
   copyOf(path: string): CachedCopy | undefined {
-    const inWindow = this.window?.find((d) => d.path === path);
-    if (inWindow) return { path, doc: inWindow, upTo: this.serverUpTo, arrived: inWindow.arrived };
-    const departed = this.departed.get(path);
-    return departed && { path, doc: departed.doc, upTo: departed.upTo, arrived: departed.doc.arrived };
+    const doc = this.window?.find((d) => d.path === path);
+    return doc && { path, doc, upTo: this.serverUpTo, arrived: doc.arrived };
   }
 
   copiesIn(collection: string): CachedCopy[] {
     if (collection !== this.collection) return [];
-    const copies = (this.window ?? []).map((doc) => ({ path: doc.path, doc, upTo: this.serverUpTo, arrived: doc.arrived }));
-    for (const [path, { doc, upTo }] of this.departed) copies.push({ path, doc, upTo, arrived: doc.arrived });
-    return copies;
+    return (this.window ?? []).map((doc) => ({ path: doc.path, doc, upTo: this.serverUpTo, arrived: doc.arrived }));
   }
 
   override forget(path: string, seq: number): void {
@@ -396,8 +393,13 @@ export class QueryListener extends Listener {
     const touched = writes.pathsIn(this.collection, this.serverUpTo, horizon);
     if (!this.synced || touched.size > 0) {
       // What else this client knows of the collection may show, or fill in a window its writes make room in.
-      for (const copy of this.copiesIn(this.collection)) if (!candidates.has(copy.path)) candidates.set(copy.path, copy);
-      for (const copy of this.context.cachedIn(this.collection, this)) if (!candidates.has(copy.path)) candidates.set(copy.path, copy);
+      const others = new Map<string, CachedCopy>();
+      for (const { doc, upTo } of this.departed.values()) others.set(doc.path, { path: doc.path, doc, upTo, arrived: doc.arrived });
+      for (const copy of this.context.cachedIn(this.collection, this)) {
+        const known = others.get(copy.path);
+        if (!known || copy.arrived > known.arrived) others.set(copy.path, copy);
+      }
+      for (const copy of others.values()) if (!candidates.has(copy.path)) candidates.set(copy.path, copy);
     }
     for (const path of touched) {
       if (!candidates.has(path)) candidates.set(path, { path, doc: null, upTo: this.serverUpTo, arrived: 0 });
