@@ -123,7 +123,9 @@ describe('an outage of the document database', { retry: EMULATOR_RETRY }, () => 
     await within(Promise.all(writes), 'the writes to be acknowledged');
     const all = ['x0', 'a1', 'b1', 'a2', 'b2'];
     for (const [tally, name] of [[atA, 'A'], [atB, 'B'], [atObserver, 'the observer']] as const) {
-      const final = await tally.until((s) => s.size === 5 && !s.metadata.hasPendingWrites && !s.metadata.fromCache, `${name} back in step`);
+      // Only A asked for metadata changes; the others may not hear that their last write was confirmed.
+      const inStep = (s: QuerySnapshot) => s.size === 5 && (tally !== atA || (!s.metadata.hasPendingWrites && !s.metadata.fromCache));
+      const final = await tally.until(inStep, `${name} back in step`);
       expect(ids(final), name).toEqual(all);
       expect(tally.seen(), name).toEqual({ 'added x0': 1, 'added a1': 1, 'added a2': 1, 'added b1': 1, 'added b2': 1 });
     }
