@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['backend/**/*.test.ts', 'lib/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.dom.test.ts', '**/node_modules/**'],
         },
       },
       {
@@ -21,6 +22,16 @@ export default defineConfig({
           environment: './tests/jsdom-node-environment.ts',
           include: ['lib/**/*.test.tsx', 'tests/**/*.test.tsx'],
           setupFiles: ['tests/setup-dom.ts'],
+        },
+      },
+      {
+        // Views against the back end started in-process: a DOM, and Node's sockets.
+        extends: true,
+        test: {
+          name: 'dom-backend',
+          environment: './tests/jsdom-node-environment.ts',
+          include: ['lib/**/*.dom.test.ts', 'tests/**/*.dom.test.ts'],
+          setupFiles: ['tests/setup-dom.ts', 'tests/setup-dom-backend.ts'],
         },
       },
     ],

@@ -179,7 +179,7 @@ export class AuthService implements Service {
         return undefined;
       }
       if (v.state === 'dead') {
-        failure = new ApiError('auth/session-expired', 'Too many wrong codes were tried; request a new one');
+        failure = new ApiError('auth/too-many-requests', 'Too many wrong codes were tried; request a new one');
         return undefined;
       }
       if (v.expires_at !== null && Date.now() >= v.expires_at) {

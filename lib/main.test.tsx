@@ -5,15 +5,7 @@ import { usePreferences } from '../tests/support/preferences.ts';
 import { DEFAULT_APP_NAME, deleteApp, getApp, initializeApp, memoryPersistence } from './platform/app.ts';
 import { SharedPreferences } from './platform/preferences.ts';
 import { setSystemUiForTests } from './platform/systemUi.ts';
-import {
-  PageRoute,
-  pressBack,
-  useBuildContext,
-  useProviderScope,
-  useWillPop,
-  type BuildContext,
-  type ProviderScope,
-} from './platform/ui/index.ts';
+import { PageRoute, pressBack, useBuildContext, useProviderScope, useWillPop, type BuildContext, type ProviderScope } from './platform/ui/index.ts';
 import type { HomepageProps } from './Screens/homepage/homepage_state.ts';
 import { useTranslated } from './Services/localization/demo_localization.ts';
 import { AvailableContactsProvider } from './Services/Providers/AvailableContactsProvider.ts';

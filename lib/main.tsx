@@ -8,8 +8,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+import './main.css';
 import { IonApp, IonSpinner, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { themeVariables } from './theme/palette.ts';
 import { createRoot } from 'react-dom/client';
 import { configFromEnvironment, initializeApp, type PlatformApp } from './platform/app.ts';
 import { getAuth } from './platform/auth.ts';
@@ -26,14 +29,23 @@ import {
   OverlayHost,
   PageRoute,
   provide,
+  provideRoutes,
   Providers,
+  RouteTable,
   State,
   statefulView,
   useWillPop,
   ViewGuard,
   type ProviderEntry,
 } from './platform/ui/index.ts';
+import { LoginScreen } from './Screens/auth_screens/login.tsx';
+import { WelcomeScreen } from './Screens/auth_screens/welcome_screen.tsx';
 import { Homepage } from './Screens/homepage/homepage.tsx';
+import { UpdateDialog } from './Screens/homepage/homepage_views.tsx';
+import type { AppScreens } from './Screens/routes.ts';
+import { VelmoraSearch } from './Screens/velmora/VelmoraSearch.tsx';
+import { DeviceClock } from './Utils/clock.ts';
+import { WebView } from './widgets/Common/web_view.tsx';
 import {
   _DemoLocalizationsDelegate,
   getLocale,
@@ -59,24 +71,6 @@ import { VelmoraVM } from './Services/Providers/velmora_vm.ts';
 
 export const APP_TITLE = 'razurazovu';
 
-/** The application's colours. */
-export const appTheme = {
-  primaryColor: '#01826B',
-  primaryColorLight: '#01826B',
-  indicatorColor: '#02AC88',
-} as const;
-
-const themeVariables = {
-  '--ion-color-primary': appTheme.primaryColor,
-  '--ion-color-primary-rgb': '1, 130, 107',
-  '--ion-color-primary-contrast': '#ffffff',
-  '--ion-color-primary-contrast-rgb': '255, 255, 255',
-  '--ion-color-primary-shade': '#01725e',
-  '--ion-color-primary-tint': '#1a8f7a',
-  '--app-primary-light-color': appTheme.primaryColorLight,
-  '--app-indicator-color': appTheme.indicatorColor,
-} as CSSProperties;
-
 const en_US = new Locale('en', 'US');
 
 // ---- Firebase ---------------------------------------------------------------------------
@@ -84,12 +78,7 @@ const en_US = new Locale('en', 'US');
 /** Initialises the default app from the build settings and loads its services. */
 export async function initializeFirebase(): Promise<PlatformApp> {
   const app = initializeApp(configFromEnvironment());
-  await Promise.all([
-    getFirestore(app)._driver(),
-    getAuth(app)._driver(),
-    getStorage(app)._driver(),
-    getMessaging(app)._driver(),
-  ]);
+  await Promise.all([getFirestore(app)._driver(), getAuth(app)._driver(), getStorage(app)._driver(), getMessaging(app)._driver()]);
   return app;
 }
 
@@ -190,16 +179,32 @@ interface ApplicationProps {
   home?: () => ReactNode;
 }
 
+/** The screens that state objects ask for by name (see lib/Screens/routes.ts). */
+export const appRoutes = new RouteTable<AppScreens>({
+  RazurazovuWrapper: () => <RazurazovuWrapper />,
+  Homepage: (props) => <Homepage {...props} />,
+  WelcomeScreen: (props) => <WelcomeScreen {...props} />,
+  LoginScreen: (props) => <LoginScreen {...props} />,
+  VelmoraSearch: (props) => <VelmoraSearch {...props} />,
+  UpdateDialog: (props) => <UpdateDialog {...props} />,
+  WebPage: ({ url }) => <WebView url={url} />,
+});
+
 function Home({ home }: { home: () => ReactNode }) {
   const [navigatorKey] = useState(() => new NavigatorKey());
   const [initialRoute] = useState(() => new PageRoute(home, { name: '/' }));
+  const [entries] = useState(() => [provideRoutes(appRoutes), provide(DeviceClock, () => new DeviceClock())]);
   // Pushed as a route of an outer application, the back key reaches that route first: hand it
   // on to this application's navigator, as the outer one cannot pop its only route.
   useWillPop(async () => {
     const navigator = navigatorKey.currentState;
     return navigator ? !(await navigator.maybePop()) : true;
   });
-  return <Navigator navigatorKey={navigatorKey} initialRoute={initialRoute} />;
+  return (
+    <Providers entries={entries}>
+      <Navigator navigatorKey={navigatorKey} initialRoute={initialRoute} />
+    </Providers>
+  );
 }
 
 function Application({ locale, themed = false, home }: ApplicationProps) {
@@ -209,9 +214,9 @@ function Application({ locale, themed = false, home }: ApplicationProps) {
   }, []);
   return (
     <div
-      className="application"
+      className="application fill"
       lang={(home ? resolved : locale).toLanguageTag()}
-      style={{ position: 'absolute', inset: 0, ...(themed ? themeVariables : {}) }}
+      style={themed ? (themeVariables as CSSProperties) : undefined}
     >
       <IonApp>
         {home && (
@@ -279,8 +284,8 @@ class _RazurazovuWrapperState extends State {
 function buildRoot(state: _RazurazovuWrapperState): ReactNode {
   if (!state._appLocale) {
     return (
-      <div data-testid="root-spinner" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner name="crescent" style={{ color: '#00008B' }} />
+      <div data-testid="root-spinner" className="fill-centered">
+        <IonSpinner name="crescent" className="root-spinner" />
       </div>
     );
   }

@@ -21,8 +21,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 
-const GREEN_DARK = '#01826B';
-const GREEN_LIGHT = '#02AC88';
+export const GREEN_DARK = '#01826B';
+export const GREEN_LIGHT = '#02AC88';
 const GREEN_DEEP = '#014F42';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,17 +59,28 @@ function bubblePath(x: number, y: number, w: number, h: number, r: number, tail:
   ].join(' ');
 }
 
-/** The mark on a 512 square: green tile, a paler bubble behind, a white one with three dots. */
-function markGroup(): string {
+/** The mark's green tile on a 512 square; `radius` 116 is the app icon's, 0 a full square. */
+export function markTile(radius = 116): string {
   return [
     '<defs><linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">',
     `<stop offset="0" stop-color="${GREEN_LIGHT}"/><stop offset="1" stop-color="${GREEN_DARK}"/>`,
     '</linearGradient></defs>',
-    '<rect width="512" height="512" rx="116" fill="url(#tile)"/>',
+    `<rect width="512" height="512" rx="${radius}" fill="url(#tile)"/>`,
+  ].join('');
+}
+
+/** The mark's bubbles on a 512 square: a paler one behind, a white one with three dots. */
+export function markBubbles(dots = GREEN_DARK): string {
+  return [
     `<path d="${bubblePath(92, 112, 236, 176, 68, 'left')}" fill="#fff" fill-opacity="0.5"/>`,
     `<path d="${bubblePath(178, 190, 246, 190, 72, 'right')}" fill="#fff"/>`,
-    ...[241, 301, 361].map((cx) => `<circle cx="${cx}" cy="285" r="19" fill="${GREEN_DARK}"/>`),
+    ...[241, 301, 361].map((cx) => `<circle cx="${cx}" cy="285" r="19" fill="${dots}"/>`),
   ].join('');
+}
+
+/** The mark on a 512 square: green tile, a paler bubble behind, a white one with three dots. */
+export function markGroup(): string {
+  return markTile() + markBubbles();
 }
 
 function appIcon(): string {
@@ -275,9 +286,12 @@ const pictures: Record<string, string> = {
   'logo-vm.png': logo(),
 };
 
-mkdirSync(outDir, { recursive: true });
-for (const [file, source] of Object.entries(pictures)) {
-  const png = new Resvg(source, { font: { loadSystemFonts: false } }).render();
-  writeFileSync(join(outDir, file), png.asPng());
-  console.log(`${file}: ${png.width}×${png.height}`);
+// Other scripts import the mark; only a run of this file writes the pictures.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  mkdirSync(outDir, { recursive: true });
+  for (const [file, source] of Object.entries(pictures)) {
+    const png = new Resvg(source, { font: { loadSystemFonts: false } }).render();
+    writeFileSync(join(outDir, file), png.asPng());
+    console.log(`${file}: ${png.width}×${png.height}`);
+  }
 }

@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
 // Vitest runs without globals here, so Testing Library cannot register its own clean-up.
 afterEach(cleanup);
+
+// Ionic's components start idle-time work when they load (a 32 ms timer where jsdom has no
+// requestIdleCallback); let it run while the DOM is still there, not after the file's teardown.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));

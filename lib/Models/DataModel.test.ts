@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDefaultAppBackend } from '../../tests/support/app.ts';
+import { activeListeners } from '../../tests/support/listeners.ts';
 import { deleteDoc, doc, getFirestore, setDoc, updateDoc, type DocumentData } from '../platform/firestore.ts';
 import { openJsonStore, setJsonFilesForTests, type JsonFiles } from '../platform/jsonStore.ts';
 import { getChatId } from '../Utils/utils.ts';
@@ -114,6 +115,41 @@ describe('DataModel', () => {
     await setDoc(doc(db(), 'users', phone), { phone, tick: 1 });
     await vi.waitFor(() => expect(m.currentUser?.['tick']).toBe(1));
     expect(Object.keys(m.userData)).toEqual([ali]);
+  });
+
+  it.each([
+    ['deleted', (path: string) => deleteDoc(doc(db(), path))],
+    ['emptied', (path: string) => setDoc(doc(db(), path), {})],
+  ])('stops following the partners when the chat list is %s', async (_how, removeList) => {
+    const phone = freshPhone();
+    const ali = freshPhone();
+    await setDoc(doc(db(), 'users', ali), { phone: ali, nickname: 'ali' });
+    await message(phone, ali, '1000--a', { from: ali, to: phone, timestamp: 1000 });
+    const listPath = `users/${phone}/chatsWith/chatsWith`;
+    await setDoc(doc(db(), listPath), { [ali]: 'accepted' });
+    const active = await activeListeners();
+    const m = model(phone);
+    await vi.waitFor(() => expect(Object.keys(m.userData)).toEqual([ali]));
+    await vi.waitFor(() => expect(active.has(`users/${ali}`)).toBe(true));
+
+    await removeList(listPath);
+
+    await vi.waitFor(() => expect(m.userData).toEqual({}));
+    expect([...active.keys()].filter((path) => path !== `users/${phone}` && path !== listPath)).toEqual([]);
+  });
+
+  it('stops every listener when it is disposed', async () => {
+    const phone = freshPhone();
+    const ali = freshPhone();
+    await setDoc(doc(db(), 'users', ali), { phone: ali, nickname: 'ali' });
+    await setDoc(doc(db(), 'users', phone, 'chatsWith', 'chatsWith'), { [ali]: 'accepted' });
+    const active = await activeListeners();
+    const m = model(phone);
+    await vi.waitFor(() => expect(active.size).toBe(4));
+
+    m.dispose();
+
+    expect([...active.keys()]).toEqual([]);
   });
 
   it('without a phone holds no user and starts no listener', async () => {

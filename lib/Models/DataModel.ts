@@ -3,16 +3,11 @@
  * the time of the last message of each. Each screen that needs one makes its own and hands it
  * on as `model`; its views redraw on every notification.
  */
-import {
-  collection,
-  doc,
-  getFirestore,
-  onSnapshot,
-  type DocumentData,
-  type Unsubscribe,
-} from '../platform/firestore.ts';
+import { onSnapshot, type DocumentData, type Unsubscribe } from '../platform/firestore.ts';
 import { openJsonStore, type JsonStore } from '../platform/jsonStore.ts';
 import { ChangeNotifier } from '../platform/ui/index.ts';
+import { chatsWithRef, directMessagesCollection } from '../Services/data/messages.ts';
+import { userRef } from '../Services/data/users.ts';
 import { getChatId } from '../Utils/utils.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -61,10 +56,9 @@ export class DataModel extends ChangeNotifier {
   }
 
   #start(phone: string): void {
-    const db = getFirestore();
     this.#listeners.push(
       onSnapshot(
-        doc(db, 'users', phone),
+        userRef(phone),
         guardedHandler('The user document', (snapshot) => {
           this.currentUser = snapshot.data();
           this.#notify();
@@ -76,10 +70,11 @@ export class DataModel extends ChangeNotifier {
       if (!ready || this.#disposed) return;
       this.#listeners.push(
         onSnapshot(
-          doc(db, 'users', phone, 'chatsWith', 'chatsWith'),
+          chatsWithRef(phone),
           guardedHandler('The chat partners', (snapshot) => {
             const chatsWith = snapshot.data();
             if (chatsWith !== undefined) this.#followPartners(phone, chatsWith);
+            else this.#dropPartners();
             if (!this.loaded) {
               this.loaded = true;
               this.#notify();
@@ -99,15 +94,19 @@ export class DataModel extends ChangeNotifier {
     }
     // Listeners of an earlier partner list would write its partners back into userData.
     this.#stopPartners();
+    if (peers.length === 0) {
+      // No partner listener will answer to replace the earlier list's partners.
+      this.#dropPartners();
+      return;
+    }
     this.getChatOrder(peers, phone);
     this.#notify();
 
-    const db = getFirestore();
     const collected: Record<string, DocumentData> = {};
     for (const peer of peers) {
       this.#partnerListeners.push(
         onSnapshot(
-          doc(db, 'users', peer),
+          userRef(peer),
           guardedHandler(`The partner users/${peer}`, (snapshot) => {
             const data = snapshot.data();
             if (data !== undefined) {
@@ -129,12 +128,11 @@ export class DataModel extends ChangeNotifier {
 
   /** Follows the one-to-one chat with each of `peers` for the time of its last message. */
   getChatOrder(peers: readonly string[], phone: string): void {
-    const db = getFirestore();
     for (const peer of peers) {
       const chatId = getChatId(phone, peer);
       this.#partnerListeners.push(
         onSnapshot(
-          collection(db, 'messages', chatId, chatId),
+          directMessagesCollection(chatId),
           guardedHandler(`The chat ${chatId}`, (snapshot) => {
             const last = snapshot.docs[snapshot.docs.length - 1];
             if (!last) return;
@@ -149,6 +147,14 @@ export class DataModel extends ChangeNotifier {
         ),
       );
     }
+  }
+
+  /** The chat list is gone or empty: no partners, and nothing left following them. */
+  #dropPartners(): void {
+    this.#stopPartners();
+    if (Object.keys(this.userData).length === 0) return;
+    this.userData = {};
+    this.#notify();
   }
 
   #stopPartners(): void {

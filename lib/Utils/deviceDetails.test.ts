@@ -17,9 +17,10 @@ const android: AndroidDeviceInfo = {
   memUsed: null,
 };
 
+// The device plugin reports the machine's model code on iOS ("iPhone15,2" is an iPhone 14 Pro).
 const iphone: IosDeviceInfo = {
   platform: 'ios',
-  model: 'iPhone',
+  model: 'iPhone15,2',
   manufacturer: 'Apple',
   osVersion: '16.1',
   iOSVersion: 160100,
@@ -34,18 +35,8 @@ afterEach(() => setDeviceInfoForTests(null));
 
 describe('readDeviceDetails', () => {
   it.each([
-    [
-      'android',
-      android,
-      '14a1b2c3d4e5f60718',
-      ['Pixel 8', 'android', true, '14', 'a1b2c3d4e5f60718', '14', 'Google', readAt],
-    ],
-    [
-      'ios',
-      iphone,
-      'iOSiPhone16.1',
-      ['iPhone', 'ios', false, 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F', 'iPhone', 'iPhone', 'iPhone', readAt],
-    ],
+    ['android', android, '14a1b2c3d4e5f60718', ['Pixel 8', 'android', true, '14', 'a1b2c3d4e5f60718', '14', 'Google', readAt]],
+    ['ios', iphone, 'iOSiPhone15,216.1', ['iPhone15,2', 'ios', false, 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F', 'iPhone', 'iPhone', 'iPhone', readAt]],
   ] as const)('on %s gives the eight keys in order and the device id', async (_platform, info, id, values) => {
     setDeviceInfoForTests(async () => info);
     const { currentDeviceID, deviceDetails } = await readDeviceDetails(() => readAt);
@@ -77,12 +68,12 @@ describe('readDeviceDetails', () => {
 
 describe('isSameDevice', () => {
   it.each([
-    ['the stored id is this device’s', { currentDeviceID: 'iOSiPhone16.1' }, 'iOSiPhone16.1', true],
-    ['another device signed in since', { currentDeviceID: 'iOSiPhone17.0' }, 'iOSiPhone16.1', false],
-    ['the document has no device id', {}, 'iOSiPhone16.1', false],
-    ['the id was emptied for every user', { currentDeviceID: '' }, 'iOSiPhone16.1', false],
+    ['the stored id is this device’s', { currentDeviceID: 'iOSiPhone15,216.1' }, 'iOSiPhone15,216.1', true],
+    ['another device signed in since', { currentDeviceID: 'iOSiPhone15,217.0' }, 'iOSiPhone15,216.1', false],
+    ['the document has no device id', {}, 'iOSiPhone15,216.1', false],
+    ['the id was emptied for every user', { currentDeviceID: '' }, 'iOSiPhone15,216.1', false],
     ['a web sign-in stored null and the web has no id', { currentDeviceID: null }, undefined, true],
-    ['the web build finds a phone’s id', { currentDeviceID: 'iOSiPhone16.1' }, undefined, false],
+    ['the web build finds a phone’s id', { currentDeviceID: 'iOSiPhone15,216.1' }, undefined, false],
     ['the web build finds the emptied id', { currentDeviceID: '' }, null, false],
   ])('%s', (_case, document, deviceId, same) => {
     expect(isSameDevice(document, deviceId)).toBe(same);

@@ -8,11 +8,7 @@ import { getNTPWrappedWidget } from './ntp.tsx';
 const table = DemoLocalization.fromTable({ clocktime: 'Saatiniz yanlış' });
 
 function Screen({ label = 'the screen' }: { label?: string }) {
-  return (
-    <Providers entries={[provideLocalization(table)]}>
-      {getNTPWrappedWidget(<p>{label}</p>)}
-    </Providers>
-  );
+  return <Providers entries={[provideLocalization(table)]}>{getNTPWrappedWidget(<p>{label}</p>)}</Providers>;
 }
 
 /** A network clock whose answers the test gives, one per query. */

@@ -26,19 +26,7 @@ interface Answer {
 function ClockWarning() {
   const tr = useTranslated();
   return (
-    <div
-      data-testid="clock-warning"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        textAlign: 'center',
-        background: '#ffffff',
-      }}
-    >
+    <div data-testid="clock-warning" className="notice">
       {tr('clocktime')}
     </div>
   );

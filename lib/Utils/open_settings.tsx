@@ -1,14 +1,10 @@
 /** Where a user who refused a needed permission is sent: the way to the system settings. */
 import { openAppSettings } from '../platform/permissions.ts';
 import { MyElevatedButton } from '../widgets/MyElevatedButton/MyElevatedButton.tsx';
+import { palette } from '../theme/palette.ts';
 import { getNTPWrappedWidget } from './ntp.tsx';
-
-const STEPS = [
-  '1. Open App Settings.',
-  '2. Go to Permissions.',
-  '3.Allow permission for the required service.',
-  '4. Return to app & reload the page.',
-].join('\n\n');
+import { OPEN_SETTINGS_BUTTON, OPEN_SETTINGS_REASON, STEPS } from './strings.ts';
+import './open_settings.css';
 
 function openSettings(): void {
   openAppSettings().catch((error: unknown) => console.warn('The system settings could not be opened:', error));
@@ -16,26 +12,10 @@ function openSettings(): void {
 
 function OpenSettingsBody() {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 20,
-        padding: 24,
-        textAlign: 'center',
-        background: '#ffffff',
-      }}
-    >
-      <p style={{ margin: 0 }}>
-        We respect your decission. But neccessary Permission needed so that app can work. If you still wish to Allow
-        Permission, you may follow these steps:
-      </p>
-      <p style={{ margin: 0, whiteSpace: 'pre-line' }}>{STEPS}</p>
-      {MyElevatedButton.myElevatedButton({ child: 'Open App Settings', color: '#01826B', onPressed: openSettings })}
+    <div className="notice open-settings">
+      <p className="open-settings-text">{OPEN_SETTINGS_REASON}</p>
+      <p className="open-settings-text open-settings-steps">{STEPS}</p>
+      {MyElevatedButton.myElevatedButton({ child: OPEN_SETTINGS_BUTTON, color: palette.primary, onPressed: openSettings })}
     </div>
   );
 }

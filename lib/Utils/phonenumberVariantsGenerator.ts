@@ -6,10 +6,7 @@
  * number is the national number without dial code or leading zero. Nothing is validated and
  * duplicates stay, so the list always has 14 entries.
  */
-export function phoneNumberVariantsList(
-  countryCode: string | null | undefined,
-  number: string | null | undefined,
-): string[] {
+export function phoneNumberVariantsList(countryCode: string | null | undefined, number: string | null | undefined): string[] {
   if (countryCode == null || countryCode === '') {
     throw new Error('phoneNumberVariantsList: a country code is required');
   }

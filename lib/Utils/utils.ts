@@ -5,6 +5,7 @@
 import { request, type Permission } from '../platform/permissions.ts';
 import { lookUpHost } from '../platform/reachability.ts';
 import { toast, type BuildContext } from '../platform/ui/index.ts';
+import { NO_INTERNET, NO_INTERNET_AGAIN } from './strings.ts';
 
 /**
  * Shows `message` in a short toast at the bottom of the screen (background 0xFF1E1E1E at 0.95,
@@ -43,10 +44,10 @@ export async function internetLookUp(): Promise<void> {
     try {
       await lookUpHost();
     } catch (error) {
-      toast(`No internet connection ${errorText(error)}`);
+      toast(`${NO_INTERNET}${errorText(error)}`);
     }
   } catch (error) {
-    toast(`No internet connection. ${errorText(error)}`);
+    toast(`${NO_INTERNET_AGAIN}${errorText(error)}`);
   }
 }
 

@@ -23,9 +23,7 @@ export interface EmulatorHosts {
   storage?: string;
 }
 
-export type BackendConfig =
-  | { kind: 'embedded'; url: string }
-  | { kind: 'firebase'; options: FirebaseWebOptions; emulators?: EmulatorHosts };
+export type BackendConfig = { kind: 'embedded'; url: string } | { kind: 'firebase'; options: FirebaseWebOptions; emulators?: EmulatorHosts };
 
 export interface PlatformApp {
   readonly name: string;
@@ -82,8 +80,7 @@ export function configFromEnvironment(env: ImportMetaEnv = import.meta.env): Bac
     const emulators = parseEmulators(env.VITE_FIREBASE_EMULATORS);
     return emulators ? { kind: 'firebase', options, emulators } : { kind: 'firebase', options };
   }
-  const url =
-    env.VITE_BACKEND_URL ?? (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
+  const url = env.VITE_BACKEND_URL ?? (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
   return { kind: 'embedded', url };
 }
 

@@ -4,6 +4,7 @@
  * and the current user.
  */
 import { appService, getApp, type PlatformApp } from './app.ts';
+import { LazyDriver, type DriverFactories } from './lazyDriver.ts';
 
 export interface User {
   readonly uid: string;
@@ -67,36 +68,33 @@ export interface AuthDriver {
   close(): Promise<void>;
 }
 
-type DriverFactory = (app: PlatformApp) => Promise<AuthDriver>;
-
-const driverFactories: Record<PlatformApp['config']['kind'], DriverFactory> = {
+const driverFactories: DriverFactories<AuthDriver> = {
   embedded: async (app) => (await import('./embedded/auth.ts')).createEmbeddedAuth(app),
   firebase: async (app) => (await import('./firebase/auth.ts')).createFirebaseAuth(app),
 };
 
 export class Auth {
   readonly app: PlatformApp;
-  private driverPromise: Promise<AuthDriver> | undefined;
-  private driver: AuthDriver | undefined;
+  readonly #driver: LazyDriver<AuthDriver>;
 
   constructor(app: PlatformApp) {
     this.app = app;
+    this.#driver = new LazyDriver(app, driverFactories);
   }
 
   /** @internal */
   _driver(): Promise<AuthDriver> {
-    this.driverPromise ??= driverFactories[this.app.config.kind](this.app).then((d) => (this.driver = d));
-    return this.driverPromise;
+    return this.#driver.get();
   }
 
   /** The signed-in user, once the driver has loaded; null before and when signed out. */
   get currentUser(): User | null {
-    return this.driver?.currentUser ?? null;
+    return this.#driver.loaded?.currentUser ?? null;
   }
 
   /** @internal Called by deleteApp. */
   async _close(): Promise<void> {
-    if (this.driverPromise) await (await this.driverPromise).close();
+    await this.#driver.close();
   }
 }
 

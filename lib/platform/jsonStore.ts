@@ -123,9 +123,7 @@ class FileJsonStore implements JsonStore {
     if (!this.#loaded) await this.ready;
     if (!this.#usable) throw new Error(`The store "${this.#name}" is not usable`);
     apply();
-    const done = this.#writes.then(() =>
-      this.#files.write(this.#name, JSON.stringify(Object.fromEntries(this.#items))),
-    );
+    const done = this.#writes.then(() => this.#files.write(this.#name, JSON.stringify(Object.fromEntries(this.#items))));
     this.#writes = done.catch(() => undefined);
     await done;
   }

@@ -3,6 +3,7 @@
  * topic subscriptions and the four ways a push reaches the app.
  */
 import { appService, getApp, type PlatformApp } from './app.ts';
+import { LazyDriver, type DriverFactories } from './lazyDriver.ts';
 
 export interface RemoteNotification {
   title?: string;
@@ -56,27 +57,25 @@ export interface MessagingDriver {
   close(): Promise<void>;
 }
 
-type DriverFactory = (app: PlatformApp) => Promise<MessagingDriver>;
-
-const driverFactories: Record<PlatformApp['config']['kind'], DriverFactory> = {
+const driverFactories: DriverFactories<MessagingDriver> = {
   embedded: async (app) => (await import('./embedded/messaging.ts')).createEmbeddedMessaging(app),
   firebase: async (app) => (await import('./firebase/messaging.ts')).createFirebaseMessaging(app),
 };
 
 export class Messaging {
   readonly app: PlatformApp;
-  private driverPromise: Promise<MessagingDriver> | undefined;
+  readonly #driver: LazyDriver<MessagingDriver>;
   constructor(app: PlatformApp) {
     this.app = app;
+    this.#driver = new LazyDriver(app, driverFactories);
   }
   /** @internal */
   _driver(): Promise<MessagingDriver> {
-    this.driverPromise ??= driverFactories[this.app.config.kind](this.app);
-    return this.driverPromise;
+    return this.#driver.get();
   }
   /** @internal */
   async _close(): Promise<void> {
-    if (this.driverPromise) await (await this.driverPromise).close();
+    await this.#driver.close();
   }
 }
 

@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  createBrowserPermissions,
-  fromNativeState,
-  type BrowserMedia,
-  type NativePermissionState,
-  type PermissionStatus,
-} from './permissions.ts';
+import { createBrowserPermissions, fromNativeState, type BrowserMedia, type NativePermissionState, type PermissionStatus } from './permissions.ts';
 
 function fakeStream() {
   const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];

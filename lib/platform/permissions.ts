@@ -105,8 +105,7 @@ export function createBrowserPermissions(media: BrowserMedia): PermissionBackend
     // A blocked site is not asked again until the user changes the site's settings.
     state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
 
-  const status = async (name: MediaPermission): Promise<PermissionStatus> =>
-    media.getUserMedia ? fromQuery(await query(name)) : 'restricted';
+  const status = async (name: MediaPermission): Promise<PermissionStatus> => (media.getUserMedia ? fromQuery(await query(name)) : 'restricted');
 
   const request = async (name: MediaPermission): Promise<PermissionStatus> => {
     if (!media.getUserMedia) return 'restricted';

@@ -86,11 +86,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * The web build's store over its parts. The storage key is bound into each seal as associated
  * data, so a sealed value copied under another key does not open.
  */
-export function createSealedStore(
-  values: SealedValueStore,
-  sealingKey: KeySource,
-  subtle: SubtleCrypto = crypto.subtle,
-): SecureStore {
+export function createSealedStore(values: SealedValueStore, sealingKey: KeySource, subtle: SubtleCrypto = crypto.subtle): SecureStore {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   const slot = (key: string) => SEALED_PREFIX + key;
@@ -98,11 +94,7 @@ export function createSealedStore(
   return {
     async write(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const sealed = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        await sealingKey(),
-        encoder.encode(value),
-      );
+      const sealed = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, await sealingKey(), encoder.encode(value));
       const bytes = new Uint8Array(IV_BYTES + sealed.byteLength);
       bytes.set(iv);
       bytes.set(new Uint8Array(sealed), IV_BYTES);

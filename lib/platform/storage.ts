@@ -3,6 +3,7 @@
  * given its path or its download URL.
  */
 import { appService, getApp, type PlatformApp } from './app.ts';
+import { LazyDriver, type DriverFactories } from './lazyDriver.ts';
 
 export class StorageError extends Error {
   /** Firebase's code, e.g. "storage/object-not-found". */
@@ -45,13 +46,7 @@ export interface UploadProgressSink {
 }
 
 export interface StorageDriver {
-  upload(
-    path: string,
-    data: UploadData,
-    metadata: UploadMetadata | undefined,
-    sink: UploadProgressSink,
-    signal: AbortSignal,
-  ): Promise<FullMetadata>;
+  upload(path: string, data: UploadData, metadata: UploadMetadata | undefined, sink: UploadProgressSink, signal: AbortSignal): Promise<FullMetadata>;
   getDownloadURL(path: string): Promise<string>;
   /** Deletes by path, or by a download URL's path and token when `url` is given. */
   deleteObject(path: string, url?: string): Promise<void>;
@@ -60,32 +55,29 @@ export interface StorageDriver {
   close(): Promise<void>;
 }
 
-type DriverFactory = (app: PlatformApp) => Promise<StorageDriver>;
-
-const driverFactories: Record<PlatformApp['config']['kind'], DriverFactory> = {
+const driverFactories: DriverFactories<StorageDriver> = {
   embedded: async (app) => (await import('./embedded/storage.ts')).createEmbeddedStorage(app),
   firebase: async (app) => (await import('./firebase/storage.ts')).createFirebaseStorage(app),
 };
 
 export class FirebaseStorage {
   readonly app: PlatformApp;
-  private driverPromise: Promise<StorageDriver> | undefined;
-  private driverValue: StorageDriver | undefined;
+  readonly #driver: LazyDriver<StorageDriver>;
   constructor(app: PlatformApp) {
     this.app = app;
+    this.#driver = new LazyDriver(app, driverFactories);
   }
   /** @internal */
   _driver(): Promise<StorageDriver> {
-    this.driverPromise ??= driverFactories[this.app.config.kind](this.app).then((d) => (this.driverValue = d));
-    return this.driverPromise;
+    return this.#driver.get();
   }
   /** @internal The loaded driver, if any (URL parsing needs it synchronously). */
   get _loadedDriver(): StorageDriver | undefined {
-    return this.driverValue;
+    return this.#driver.loaded;
   }
   /** @internal */
   async _close(): Promise<void> {
-    if (this.driverPromise) await (await this.driverPromise).close();
+    await this.#driver.close();
   }
 }
 
@@ -113,6 +105,7 @@ export class StorageReference {
 
 export function isValidObjectPath(path: string): boolean {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1024) return false;
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (path.includes('\\') || /[\u0000-\u001f]/.test(path)) return false;
   return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
 }
@@ -210,9 +203,7 @@ export class UploadTask implements PromiseLike<UploadTaskSnapshot> {
     complete?: (() => void) | null,
   ): () => void {
     const observer =
-      typeof next === 'function' || next == null
-        ? { next: next ?? undefined, error: error ?? undefined, complete: complete ?? undefined }
-        : next;
+      typeof next === 'function' || next == null ? { next: next ?? undefined, error: error ?? undefined, complete: complete ?? undefined } : next;
     this.observers.push(observer);
     return () => {
       const i = this.observers.indexOf(observer);

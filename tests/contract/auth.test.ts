@@ -164,8 +164,9 @@ describe.runIf(targetKind === 'embedded')('phone sign-in on the embedded back en
     const codes: string[] = [];
     for (let i = 0; i < maxCodeAttempts; i++) codes.push((await authError(signInWithCredential(auth, wrong))).code);
     expect(codes).toEqual([...Array<string>(maxCodeAttempts - 1).fill('auth/invalid-verification-code'), 'auth/too-many-requests']);
+    // Still too many, even with the right code: the user is told to ask for a new one.
     const e = await authError(signInWithCredential(auth, PhoneAuthProvider.credential(id, code)));
-    expect(e.code).toBe('auth/session-expired');
+    expect(e.code).toBe('auth/too-many-requests');
   });
 
   it('signs a test number in with its fixed code, printing no SMS', async () => {

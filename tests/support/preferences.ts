@@ -1,5 +1,6 @@
-/** The device preferences over a map, as a fresh start of the app would find them. */
+/** The device preferences and the secure storage over maps, as a fresh start of the app would find them. */
 import { SharedPreferences, type PreferencesBacking } from '../../lib/platform/preferences.ts';
+import type { SecureStore } from '../../lib/platform/secureStorage.ts';
 
 type Stored = string | boolean | number;
 
@@ -9,12 +10,10 @@ function encode(value: Stored): string {
   return JSON.stringify({ int: value });
 }
 
-/**
- * Makes the next `SharedPreferences.getInstance()` load `initial`; `failing` makes it reject.
- * Undo with `SharedPreferences.setBackingForTests(null)`.
- */
-export function usePreferences(initial: Record<string, Stored> = {}, options: { failing?: boolean } = {}): Map<string, string> {
-  const data = new Map(Object.entries(initial).map(([k, v]) => [k, encode(v)]));
+/** A preferences backing over a map holding `initial`, as stored; `failing` makes its loading reject. */
+export function memoryPreferences(initial: Record<string, Stored> = {}, options: { failing?: boolean } = {}) {
+  const stored = new Map(Object.entries(initial).map(([k, v]) => [k, encode(v)]));
+  const data = stored;
   const backing: PreferencesBacking = {
     keys: async () => {
       if (options.failing) throw new Error('The preferences store is unavailable');
@@ -25,6 +24,27 @@ export function usePreferences(initial: Record<string, Stored> = {}, options: { 
     remove: async ({ key }) => void data.delete(key),
     clear: async () => data.clear(),
   };
+  return { stored, backing };
+}
+
+/**
+ * Makes the next `SharedPreferences.getInstance()` load `initial`; `failing` makes it reject.
+ * Undo with `SharedPreferences.setBackingForTests(null)`.
+ */
+export function usePreferences(initial: Record<string, Stored> = {}, options: { failing?: boolean } = {}): Map<string, string> {
+  const { stored, backing } = memoryPreferences(initial, options);
   SharedPreferences.setBackingForTests(backing);
-  return data;
+  return stored;
+}
+
+/** A secure store over a map holding `initial`. */
+export function memorySecureStore(initial: Record<string, string> = {}): SecureStore & { entries: Map<string, string> } {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    write: async (key, value) => void entries.set(key, value),
+    read: async (key) => entries.get(key) ?? null,
+    delete: async (key) => void entries.delete(key),
+    deleteAll: async () => entries.clear(),
+  };
 }

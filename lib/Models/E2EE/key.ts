@@ -36,6 +36,16 @@ export class Key {
   toString(): string {
     return this.isPublic ? `Key('${this.toBase64()}')` : "Key('some bytes')";
   }
+
+  /** What `console.log` and `util.inspect` print, also for a key inside another object. */
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
+
+  /** What `JSON.stringify` writes: the text form, never the raw bytes. */
+  toJSON(): string {
+    return this.toString();
+  }
 }
 
 export class AsymmetricKeyPair {
@@ -48,11 +58,7 @@ export class AsymmetricKeyPair {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof AsymmetricKeyPair &&
-      other.privateKey.equals(this.privateKey) &&
-      other.publicKey.equals(this.publicKey)
-    );
+    return other instanceof AsymmetricKeyPair && other.privateKey.equals(this.privateKey) && other.publicKey.equals(this.publicKey);
   }
 
   hashCode(): number {

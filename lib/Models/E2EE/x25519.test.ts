@@ -1,4 +1,5 @@
 import { createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync } from 'node:crypto';
+import { format, inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { AsymmetricKeyPair, Key, X25519 } from './x25519.ts';
 
@@ -56,12 +57,8 @@ describe('X25519.scalarMult against RFC 7748', () => {
   }, 30_000);
 
   it('gives the section 6.1 public keys and shared secret', () => {
-    const alicePrivate = X25519.clamp(
-      fromHex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'),
-    );
-    const bobPrivate = X25519.clamp(
-      fromHex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb'),
-    );
+    const alicePrivate = X25519.clamp(fromHex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'));
+    const bobPrivate = X25519.clamp(fromHex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb'));
     const alicePublic = X25519.scalarMult(alicePrivate, basePoint());
     const bobPublic = X25519.scalarMult(bobPrivate, basePoint());
     expect(toHex(alicePublic)).toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
@@ -179,16 +176,32 @@ describe('Key', () => {
 
   it('hashes every key of the app alike, by its length', () => {
     const hashes = new Set(
-      Array.from({ length: 8 }, () => X25519.generateKeyPairSync()).flatMap((p) => [
-        p.publicKey.hashCode(),
-        p.privateKey.hashCode(),
-      ]),
+      Array.from({ length: 8 }, () => X25519.generateKeyPairSync()).flatMap((p) => [p.publicKey.hashCode(), p.privateKey.hashCode()]),
     );
     expect([...hashes]).toEqual([32]);
   });
 
   it('shows a public key as its base64 text', () => {
     expect(String(new Key(bytes, true))).toBe("Key('hSDwCYkwp1R0i33ctD73Wg2/Og0mOBr066SpjqqbTmo=')");
+  });
+
+  it.each([
+    ['util.inspect', (value: unknown) => inspect(value)],
+    ['console.log', (value: unknown) => format(value)],
+    ['console.log with %o', (value: unknown) => format('%o', value)],
+    ['JSON.stringify', (value: unknown) => JSON.stringify(value)],
+  ])('hides the bytes of a private key, alone or in its pair, from %s', (_how, show) => {
+    const pair = X25519.generateKeyPairSync();
+    const secret = pair.privateKey;
+    const printed = [show(secret), show(pair), show({ nested: [secret] })];
+    for (const text of printed) {
+      expect(text).not.toContain(secret.toBase64());
+      expect(text).not.toContain(Buffer.from(secret.bytes).toString('hex'));
+      // Byte lists as util.inspect prints them: "117, 2, 201, ..."
+      expect(text).not.toContain(Array.from(secret.bytes.subarray(0, 4)).join(', '));
+    }
+    expect(show(secret)).toContain("Key('some bytes')");
+    expect(show(pair)).toContain(pair.publicKey.toBase64());
   });
 
   it('never shows the bytes of a private key', () => {
@@ -205,10 +218,7 @@ describe('AsymmetricKeyPair', () => {
   const pair = X25519.generateKeyPairSync();
 
   it('equals a pair of equal keys and hashes by the public key length', () => {
-    const copy = new AsymmetricKeyPair(
-      new Key(Uint8Array.from(pair.publicKey.bytes), true),
-      new Key(Uint8Array.from(pair.privateKey.bytes), false),
-    );
+    const copy = new AsymmetricKeyPair(new Key(Uint8Array.from(pair.publicKey.bytes), true), new Key(Uint8Array.from(pair.privateKey.bytes), false));
     expect(copy.equals(pair)).toBe(true);
     expect(copy.hashCode()).toBe(32);
   });

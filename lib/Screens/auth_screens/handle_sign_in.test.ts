@@ -4,30 +4,18 @@
  * leads, and which topics the device ends up subscribed to.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { setAppInfoForTests } from '../../platform/appInfo.ts';
 import { getAuth } from '../../platform/auth.ts';
 import { setDeviceInfoForTests, type AndroidDeviceInfo, type DeviceInfo, type IosDeviceInfo } from '../../platform/deviceInfo.ts';
-import {
-  deleteDoc,
-  deleteField,
-  doc,
-  getDoc,
-  getFirestore,
-  setDoc,
-  Timestamp,
-  updateDoc,
-  type DocumentData,
-} from '../../platform/firestore.ts';
+import { deleteDoc, deleteField, doc, getDoc, getFirestore, setDoc, Timestamp, updateDoc, type DocumentData } from '../../platform/firestore.ts';
 import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { Homepage } from '../homepage/homepage.tsx';
 import { RazurazovuWrapper } from '../../main.tsx';
-import { lastToast, memorySecureStore, mountLogin, tr } from './fixtures.ts';
+import { pageOf } from '../../../tests/support/routes.ts';
+import { getMessaging } from '../../platform/messaging.ts';
+import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import type { LoginScreenProps } from './login_state.ts';
-
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
 
 const CODE = '123456';
 const phones = Array.from({ length: 20 }, (_, i) => `+9055500001${String(i + 1).padStart(2, '0')}`);
@@ -48,7 +36,16 @@ const pixel: AndroidDeviceInfo = {
   memUsed: null,
 };
 
-const iphone: IosDeviceInfo = { ...pixel, platform: 'ios', model: 'iPhone', manufacturer: 'Apple', osVersion: '16.1', iOSVersion: 160100, name: 'iPhone' };
+// The device plugin gives the machine's model code on iOS, not its marketing name.
+const iphone: IosDeviceInfo = {
+  ...pixel,
+  platform: 'ios',
+  model: 'iPhone15,2',
+  manufacturer: 'Apple',
+  osVersion: '16.1',
+  iOSVersion: 160100,
+  name: 'iPhone',
+};
 
 const db = () => getFirestore();
 const read = async (path: string): Promise<DocumentData | undefined> => (await getDoc(doc(db(), path))).data();
@@ -63,8 +60,13 @@ async function counters() {
   };
 }
 
+/** Every topic this app subscribed to so far, in the order asked. */
+let subscribed: () => string[] = () => [];
+
 function topicsOf(token: string): string[] {
-  const rows = env.backend.server.db.prepare('SELECT topic FROM messaging_subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{ topic: string }>;
+  const rows = env.backend.server.db.prepare('SELECT topic FROM messaging_subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{
+    topic: string;
+  }>;
   return rows.map((r) => r.topic);
 }
 
@@ -82,7 +84,7 @@ async function signIn(phone: string, props: Partial<LoginScreenProps> = {}, opti
   // What the verify button runs, awaited: the run ends after the user's own topics.
   await mounted.state.handleSignIn();
   const top = mounted.context.nearestNavigator!.currentRoute;
-  return { ...mounted, secure, route: top, page: top.builder() as ReactElement<Record<string, unknown>> | null };
+  return { ...mounted, secure, route: top, page: pageOf(top) };
 }
 
 beforeAll(async () => {
@@ -95,9 +97,13 @@ afterAll(() => {
   setDeviceInfoForTests(null);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   resetOverlays();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const messaging = await getMessaging()._driver();
+  const asked = vi.spyOn(messaging, 'subscribeToTopic');
+  asked.mockClear();
+  subscribed = () => asked.mock.calls.map(([topic]) => topic);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -142,7 +148,7 @@ describe('a new user', () => {
     expect(user.notificationTokens).toHaveLength(1);
 
     // The private key goes to secure storage only.
-    const privateKey = secure.data.get('privateKey');
+    const privateKey = secure.entries.get('privateKey');
     expect(privateKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(user.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(user.publicKey).not.toBe(privateKey);
@@ -169,7 +175,8 @@ describe('a new user', () => {
     expect(notice).toMatchObject({ action: 'PUSH', title: 'New User Joined', desc, imageurl: null });
     expect(entry).toMatchObject({ docid: String(NOW), title: 'New User Joined', desc, imageurl: null, author: `${uid}XXXuserapp` });
 
-    // Its own three topics, and no room topic even though a room lists the phone.
+    // Its own three topics in their order, and no room topic even though a room lists the phone.
+    expect(subscribed()).toEqual(['905550000101', 'USERS', 'USERS-ANDROID']);
     const topics = topicsOf(user.notificationTokens[0]);
     expect(topics).toEqual(expect.arrayContaining(['905550000101', 'USERS', 'USERS-ANDROID']));
     expect(topics.filter((t) => t.startsWith('GROUP'))).toEqual([]);
@@ -241,13 +248,13 @@ describe('a returning user', () => {
       groupsCreated: 3,
       blockeduserslist: ['+905559999999'],
       accountstatus: 'pending',
-      currentDeviceID: 'iOSiPhone16.1',
+      currentDeviceID: 'iOSiPhone15,216.1',
       lastLogin: NOW,
     });
     expect(user.notificationTokens).toHaveLength(1);
     expect(user.notificationTokens[0]).not.toBe('token-of-another-phone');
     expect(await counters()).toEqual(before);
-    expect(secure.data.has('privateKey')).toBe(false);
+    expect(secure.entries.has('privateKey')).toBe(false);
 
     expect(page?.type).toBe(Homepage);
     expect(page?.props).toMatchObject({ currentUserNo: phone, isSecuritySetupDone: true });
@@ -266,6 +273,9 @@ describe('a returning user', () => {
     await vi.waitFor(() =>
       expect(groupTopics()).toEqual(['GROUP9055511122331700000000001', 'GROUP9055511122331700000000002', 'GROUP9055511122331700000000003']),
     );
+    // The user's own topics first, in their order; the rooms' after them.
+    expect(subscribed().slice(-6, -3)).toEqual(['905550000107', 'USERS', 'USERS-ANDROID']);
+    expect(subscribed().slice(-3).sort()).toEqual(groupTopics());
   });
 
   it('already set up on this device gets a fresh application root, the welcome back and no "isd"', async () => {
@@ -279,9 +289,10 @@ describe('a returning user', () => {
     expect(lastToast()).toBe(await tr('welcomeback'));
     expect(prefs.getString('isd')).toBeNull();
     expect(prefs.getString('phone')).toBe(phone);
-    expect(secure.data.get('privateKey')).toBe(storedKey);
+    expect(secure.entries.get('privateKey')).toBe(storedKey);
     const user = (await read(`users/${phone}`))!;
     expect(topicsOf(user.notificationTokens[0])).toEqual(expect.arrayContaining(['905550000108', 'USERS', 'USERS-ANDROID']));
+    expect(subscribed().slice(-3)).toEqual(['905550000108', 'USERS', 'USERS-ANDROID']);
   });
 
   it('with a document from before devices were recorded gets the long refresh', async () => {
@@ -326,6 +337,76 @@ describe('a run that fails', () => {
     expect(lastToast()).toBe(await tr('makesureotp'));
     expect([state.signInStep, state.isSendingCode, state.isVerifyingCode]).toEqual([1, false, false]);
     expect(await read(`users/${phone}`)).toBeUndefined();
+  });
+});
+
+describe('the user id', () => {
+  it('comes from the number the code was sent to: a code of an earlier number signs nobody in', async () => {
+    const [first, second] = [phones[11]!, phones[12]!];
+    setDeviceInfoForTests(async () => pixel);
+    const { state } = await mountLogin({}, { secure: memorySecureStore() });
+    state.phoneController.text = first.slice(3);
+    state.sendCode();
+    await vi.waitFor(() => expect(state.isCodeSent).toBe(true));
+    state.back();
+    state.phoneController.text = second.slice(3);
+    state.sendCode();
+    // The first number's code, entered before the second number's code has come.
+    state.onCodeSubmitted(CODE);
+    await vi.waitFor(() => expect(state.isVerifyingCode).toBe(false));
+    await vi.waitFor(() => expect(state.isCodeSent).toBe(true));
+
+    expect(await read(`users/${second}`)).toBeUndefined();
+    expect(await read(`users/${first}`)).toBeUndefined();
+  });
+
+  it.each([
+    ['another number', phones[13]!],
+    ['no number', null],
+  ])('refuses a signed-in user with %s than the one typed, writes nothing and signs out again', async (_case, held) => {
+    const typed = phones[14]!;
+    const auth = new ScriptedAuth();
+    let signedOut = 0;
+    auth.signIn = async () => ({ user: { uid: 'uid-of-someone-else', phoneNumber: held, photoURL: null } });
+    auth.signOutCalls = () => void (signedOut += 1);
+    const { state, prefs } = await mountLogin({}, { auth, secure: memorySecureStore() });
+    state.phoneController.text = typed.slice(3);
+    state.sendCode();
+    await vi.waitFor(() => expect(auth.events).toBeDefined());
+    auth.events!.codeSent('v-1', null);
+    state.onCodeSubmitted(CODE);
+    await vi.waitFor(() => expect(state.isVerifyingCode).toBe(false));
+
+    expect(lastToast()).toBe(await tr('makesureotp'));
+    expect(signedOut).toBe(1);
+    expect(state.signInStep).toBe(0);
+    for (const phone of [typed, held]) if (phone) expect(await read(`users/${phone}`)).toBeUndefined();
+    expect(prefs.getKeys().size).toBe(0);
+  });
+
+  it('and the number typed are read once, when the account step starts', async () => {
+    const phone = phones[15]!;
+    const auth = new ScriptedAuth();
+    let answer!: () => void;
+    auth.signIn = () => new Promise((resolve) => (answer = () => resolve({ user: { uid: 'uid-15', phoneNumber: phone, photoURL: null } })));
+    setDeviceInfoForTests(async () => pixel);
+    const { state } = await mountLogin({}, { auth, secure: memorySecureStore() });
+    state.phoneController.text = phone.slice(3);
+    state.sendCode();
+    await vi.waitFor(() => expect(auth.events).toBeDefined());
+    auth.events!.verificationCompleted({ providerId: 'phone', verificationId: 'native', verificationCode: '', native: {} });
+    await vi.waitFor(() => expect(auth.signIns).toHaveLength(1));
+
+    // Whatever happens to the fields while the step runs does not reach the document.
+    state.back();
+    state.phoneController.text = '999';
+    state.onCountryCodeChanged('+1');
+    answer();
+    await vi.waitFor(async () => expect((await read(`users/${phone}`))?.notificationTokens).toHaveLength(1));
+
+    expect(await read(`users/${phone}`)).toMatchObject({ phone, phone_raw: phone.slice(3), countryCode: '+90', id: 'uid-15' });
+    expect((await read(`users/${phone}`))?.phonenumbervariants[0]).toBe(phone);
+    expect(await read('users/+90')).toBeUndefined();
   });
 });
 

@@ -3,14 +3,15 @@
  * what the account step writes is tested against a real back end beside this file.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthError } from '../../platform/auth.ts';
 import { setNetworkClockForTests } from '../../platform/networkTime.ts';
-import { Navigator, PageRoute, Providers } from '../../platform/ui/index.ts';
+import { Navigator, PageRoute, pressBack, Providers } from '../../platform/ui/index.ts';
 import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
-import { freshPreferences, ScriptedAuth } from './fixtures.ts';
+import { routesEntry } from '../../../tests/support/routes.ts';
+import { freshPreferences, ScriptedAuth } from '../../../tests/support/signin.ts';
 import { PRIVACY_URL, TERMS_URL } from './login_state.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 
@@ -20,8 +21,6 @@ vi.mock('../../platform/auth.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/auth.ts')>()),
   getAuth: () => scripted.auth,
 }));
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
 
 let turkish: DemoLocalization;
 let auth: ScriptedAuth;
@@ -43,7 +42,7 @@ beforeEach(() => {
 async function showWelcome() {
   const prefs = await freshPreferences();
   render(
-    <Providers entries={[provideLocalization(turkish), [Observer, () => new Observer()]]}>
+    <Providers entries={[provideLocalization(turkish), [Observer, () => new Observer()], routesEntry]}>
       <Navigator initialRoute={new PageRoute(() => <WelcomeScreen isSecuritySetupDone={false} prefs={prefs} />, { name: '/' })} />
     </Providers>,
   );
@@ -82,16 +81,43 @@ describe('the welcome and sign-in screens', () => {
     expect(await screen.findByRole('button', { name: t('verify_otp') })).toBeInTheDocument();
   });
 
-  it('"Back" returns to an empty phone step', async () => {
+  it.each([
+    ['the "Back" link', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: t('Back') }))],
+    ['the system back key', async () => expect(await act(() => pressBack())).toBe(true)],
+  ])('return from the code step to an empty phone step with %s', async (_how, goBack) => {
     const user = userEvent.setup();
     await showWelcome();
     await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
     await user.type(await screen.findByPlaceholderText(t('enter_mobilenumber')), '5550000001');
     await user.click(screen.getByRole('button', { name: t('sendverf') }));
     await waitFor(() => expect(auth.events).toBeDefined());
-    auth.events!.codeAutoRetrievalTimeout('v-1');
-    await user.click(await screen.findByRole('button', { name: t('Back') }));
+    act(() => auth.events!.codeAutoRetrievalTimeout('v-1'));
+    await screen.findByRole('button', { name: t('Back') });
+
+    await goBack(user);
+
     expect(await screen.findByPlaceholderText<HTMLInputElement>(t('enter_mobilenumber'))).toHaveValue('');
+    // From the phone step the system back key leaves the app.
+    expect(await act(() => pressBack())).toBe(false);
+  });
+
+  it('refuse a number the phone field finds invalid with its message, keeping what was typed', async () => {
+    const user = userEvent.setup();
+    await showWelcome();
+    await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
+    const field = await screen.findByPlaceholderText<HTMLInputElement>(t('enter_mobilenumber'));
+    await user.type(field, '5');
+    await user.click(screen.getByRole('button', { name: t('sendverf') }));
+
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid Mobile Number');
+    expect(field).toHaveValue('5');
+    expect(screen.getByRole('button', { name: t('sendverf') })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(auth.verifications).toHaveLength(0);
+
+    await user.type(field, '550000001');
+    await user.click(screen.getByRole('button', { name: t('sendverf') }));
+    await waitFor(() => expect(auth.events?.phoneNumber).toBe('+905550000001'));
   });
 
   it.each([

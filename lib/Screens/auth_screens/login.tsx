@@ -1,7 +1,7 @@
 /** The sign-in screen: the phone step, then the code step. Its logic is `LoginScreenState`. */
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef, type CSSProperties } from 'react';
-import { statefulView, useWatch } from '../../platform/ui/index.ts';
+import { useRef } from 'react';
+import { statefulView, useWatch, useWillPop } from '../../platform/ui/index.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { useTranslated } from '../../Services/localization/demo_localization.ts';
 import { getNTPWrappedWidget } from '../../Utils/ntp.tsx';
@@ -9,16 +9,19 @@ import { MySimpleButton } from '../../widgets/MySimpleButton/MySimpleButton.tsx'
 import { MobileInputWithOutline } from '../../widgets/PhoneField/MobileInputWithOutline.tsx';
 import { PinCodeField } from '../../widgets/PinCodeField/PinCodeField.tsx';
 import logo from '../../../assets/images/logo-vm.png';
+import { palette } from '../../theme/palette.ts';
 import { LoginScreenState, PRIVACY_URL, TERMS_URL } from './login_state.ts';
+import { SIGN_IN } from './strings.ts';
+import './login.css';
 
 export { LoginScreenState, type LoginScreenProps } from './login_state.ts';
 
-const PRIMARY = '#01826B';
+const PRIMARY = palette.primary;
 
 function Spinner() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
-      <IonSpinner name="circular" color="primary" data-testid="busy" style={{ color: PRIMARY }} />
+    <div className="login-busy">
+      <IonSpinner name="circular" color="primary" data-testid="busy" />
     </div>
   );
 }
@@ -26,18 +29,19 @@ function Spinner() {
 function PhoneStep({ state }: { state: LoginScreenState }) {
   const tr = useTranslated();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 20, padding: '24px 20px' }}>
-      <img src={logo} alt="" style={{ width: 160, maxWidth: '60%' }} />
-      <form noValidate style={{ width: '100%' }} onSubmit={(event) => event.preventDefault()}>
+    <div className="login-step login-phone-step">
+      <img src={logo} alt="" className="login-logo" />
+      <form noValidate className="login-form" onSubmit={(event) => event.preventDefault()}>
         <MobileInputWithOutline
           initialCountryCode="TR"
           controller={state.phoneController}
+          formKey={state.formKey}
           borderColor={PRIMARY}
           arrowColor={PRIMARY}
           onChanged={(phone) => state.onCountryCodeChanged(phone.countryCode)}
         />
       </form>
-      <p style={{ margin: 0, textAlign: 'center', color: '#555555' }}>{tr('sendsmscode')}</p>
+      <p className="login-hint">{tr('sendsmscode')}</p>
       {state.isSendingCode ? (
         <Spinner />
       ) : (
@@ -51,11 +55,7 @@ function PhoneStep({ state }: { state: LoginScreenState }) {
 function TermsRow({ state }: { state: LoginScreenState }) {
   const tr = useTranslated();
   return (
-    <div
-      data-testid="terms-row"
-      onClick={() => state.onTermsRowTapped()}
-      style={{ width: '95vw', maxWidth: '100%', display: 'flex', justifyContent: 'center', gap: 8, fontSize: 13, padding: '8px 0' }}
-    >
+    <div data-testid="terms-row" className="login-terms" onClick={() => state.onTermsRowTapped()}>
       <TermsLink text={tr('tnc')} onOpen={() => void state.launchWeb(TERMS_URL)} />
       <span aria-hidden="true">|</span>
       <TermsLink text={tr('pp')} onOpen={() => void state.launchWeb(PRIVACY_URL)} />
@@ -69,7 +69,7 @@ function TermsLink({ text, onOpen }: { text: string; onOpen: () => void }) {
     <span
       role="link"
       tabIndex={0}
-      style={{ color: PRIMARY, cursor: 'pointer', textDecoration: 'underline' }}
+      className="login-terms-link"
       onClick={(event) => {
         event.stopPropagation();
         onOpen();
@@ -84,7 +84,7 @@ function CodeStep({ state }: { state: LoginScreenState }) {
   const tr = useTranslated();
   const codeInput = useRef<HTMLInputElement>(null);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24, padding: '32px 20px' }}>
+    <div className="login-step login-code-step">
       <PinCodeField
         initialCode={state.smsCode}
         aria-label={tr('enter_verfcode')}
@@ -96,7 +96,7 @@ function CodeStep({ state }: { state: LoginScreenState }) {
         }}
         onSubmitted={(code) => state.onCodeSubmitted(code)}
       />
-      <p data-testid="code-line" style={{ margin: 0, textAlign: 'center' }}>
+      <p data-testid="code-line" className="login-code-line">
         {`${tr(state.isCodeSent ? 'enter_verfcode' : 'sending_code')} ${state.countryCode}-${state.phoneController.text}`}
       </p>
       {state.isVerifyingCode ? (
@@ -105,13 +105,9 @@ function CodeStep({ state }: { state: LoginScreenState }) {
         <MySimpleButton color={PRIMARY} text={tr('verify_otp')} height={57} onPressed={() => state.verifyCode()} />
       )}
       {state.isVerifyingCode ? (
-        <div style={{ height: 40 }} />
+        <div className="login-back-space" />
       ) : (
-        <button
-          type="button"
-          onClick={() => state.back()}
-          style={{ height: 40, border: 'none', background: 'transparent', color: PRIMARY, font: 'inherit', fontSize: 16, cursor: 'pointer' }}
-        >
+        <button type="button" className="text-button login-back" onClick={() => state.back()}>
           {tr('Back')}
         </button>
       )}
@@ -122,16 +118,15 @@ function CodeStep({ state }: { state: LoginScreenState }) {
 function LoginView({ state }: { state: LoginScreenState }) {
   // The terms row depends on the settings; they may arrive while the screen shows.
   useWatch(Observer);
+  useWillPop(state.onWillPop);
   return getNTPWrappedWidget(
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Giriş Yap</IonTitle>
+          <IonTitle>{SIGN_IN}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': '#ffffff' } as CSSProperties}>
-        {state.signInStep === 0 ? <PhoneStep state={state} /> : <CodeStep state={state} />}
-      </IonContent>
+      <IonContent className="login-content">{state.signInStep === 0 ? <PhoneStep state={state} /> : <CodeStep state={state} />}</IonContent>
     </IonPage>,
   );
 }

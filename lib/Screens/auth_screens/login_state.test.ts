@@ -3,16 +3,12 @@
  * authentication service: what each event and each failure leaves on the screen.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../../platform/auth.ts';
+import { AuthError, type PhoneVerificationOptions } from '../../platform/auth.ts';
 import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { setUrlLauncherForTests } from '../../platform/urlLauncher.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
-import { lastToast, mountLogin, ScriptedAuth, tr } from './fixtures.ts';
+import { lastToast, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import { isCallbackFailure, PHONE_PATTERN, type LoginScreenState } from './login_state.ts';
-
-// The home page and the application root are not what these tests are about.
-vi.mock('../homepage/homepage.tsx', () => ({ Homepage: () => null }));
-vi.mock('../../main.tsx', () => ({ RazurazovuWrapper: () => null }));
 
 let auth: ScriptedAuth;
 
@@ -102,7 +98,11 @@ describe('the verification events', () => {
 
   it.each([
     ['code sent', (a: ScriptedAuth) => a.events!.codeSent('v-1', 7), { ...afterSend, sending: false, verifying: false, sent: true, id: 'v-1' }],
-    ['auto-retrieval time-out', (a: ScriptedAuth) => a.events!.codeAutoRetrievalTimeout('v-2'), { ...afterSend, sending: false, verifying: false, sent: false, id: 'v-2' }],
+    [
+      'auto-retrieval time-out',
+      (a: ScriptedAuth) => a.events!.codeAutoRetrievalTimeout('v-2'),
+      { ...afterSend, sending: false, verifying: false, sent: false, id: 'v-2' },
+    ],
     [
       'verification failed',
       (a: ScriptedAuth) => a.events!.verificationFailed(new AuthError('auth/too-many-requests', 'Too many codes')),
@@ -119,9 +119,22 @@ describe('the verification events', () => {
   it('a failed verification tells the user and the log why', async () => {
     const log = vi.mocked(console.log);
     await onCodeStep();
-    auth.events!.verificationFailed(new AuthError('auth/invalid-phone-number', 'The phone number is wrong'));
-    expect(lastToast()).toBe('Authentication failed - The phone number is wrong');
-    expect(log).toHaveBeenCalledWith('Authentication failed -ERROR: The phone number is wrong. Try again later.');
+    auth.events!.verificationFailed(new AuthError('auth/internal-error', 'The SMS gateway is down'));
+    expect(lastToast()).toBe('Authentication failed - The SMS gateway is down');
+    expect(log).toHaveBeenCalledWith('Authentication failed -ERROR: The SMS gateway is down. Try again later.');
+  });
+
+  it.each([
+    ['a refused number', 'auth/invalid-phone-number', 'invalidphonenumber', '5551234567'],
+    ['too many codes', 'auth/too-many-requests', 'toomanyrequests', ''],
+  ])('a verification failed for %s says in Turkish what to do next', async (_case, code, key, number) => {
+    const log = vi.mocked(console.log);
+    const { state } = await onCodeStep();
+    auth.events!.verificationFailed(new AuthError(code, 'English text of the back end'));
+    expect(lastToast()).toBe(await tr(key));
+    expect(log).toHaveBeenCalledWith('Authentication failed -ERROR: English text of the back end. Try again later.');
+    // A number to check stays in the field.
+    expect(flags(state)).toMatchObject({ step: 0, number });
   });
 
   it('a verification the platform completed by itself signs in with its credential', async () => {
@@ -133,6 +146,23 @@ describe('the verification events', () => {
     expect(state.verificationId).toBeUndefined();
   });
 
+  it('keeps the screen busy while the account step of a completed verification runs, "Back" included', async () => {
+    const { state } = await onCodeStep();
+    auth.events!.codeSent('v-1', null);
+    let answer!: () => void;
+    auth.signIn = () => new Promise((_, reject) => (answer = () => reject(new AuthError('auth/invalid-credential', 'nope'))));
+    auth.events!.verificationCompleted({ providerId: 'phone', verificationId: 'native', verificationCode: '', native: {} });
+
+    expect([state.isVerifyingCode, state.isSendingCode]).toEqual([true, true]);
+    state.back();
+    expect(state.onWillPop()).toBe(false);
+    expect(flags(state)).toMatchObject({ step: 1, number: '5551234567', verifying: true });
+
+    await vi.waitFor(() => expect(auth.signIns).toHaveLength(1));
+    answer();
+    await vi.waitFor(() => expect(state.isVerifyingCode).toBe(false));
+  });
+
   it('after the time-out the line falls back to "sending code" while the verify button stays', async () => {
     const { state } = await onCodeStep();
     auth.events!.codeSent('v-1', null);
@@ -140,7 +170,27 @@ describe('the verification events', () => {
     expect([state.isCodeSent, state.isVerifyingCode]).toEqual([false, false]);
   });
 
-  it('ignores the late events of a verification that a new one replaced', async () => {
+  const lateEvents: Array<[string, (events: PhoneVerificationOptions) => void]> = [
+    ['code sent', (e) => e.codeSent('first-late', null)],
+    ['time-out', (e) => e.codeAutoRetrievalTimeout('first-late')],
+    ['failure', (e) => e.verificationFailed(new AuthError('auth/internal-error', 'late'))],
+    ['completion', (e) => e.verificationCompleted({ providerId: 'phone', verificationId: 'first-late', verificationCode: '', native: {} })],
+  ];
+
+  it.each(lateEvents)('ignores a late %s of a verification that "Back" left', async (_event, fire) => {
+    const { state } = await onCodeStep();
+    const first = auth.events!;
+    state.back();
+    const before = flags(state);
+
+    fire(first);
+
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(flags(state)).toEqual(before);
+    expect(auth.signIns).toHaveLength(0);
+  });
+
+  it.each(lateEvents)('ignores a late %s of a verification that a new one replaced', async (_event, fire) => {
     const { state } = await onCodeStep();
     const first = auth.events!;
     first.codeSent('first', null);
@@ -149,24 +199,68 @@ describe('the verification events', () => {
     state.sendCode();
     await vi.waitFor(() => expect(auth.verifications).toHaveLength(2));
     auth.events!.codeSent('second', null);
-    first.codeAutoRetrievalTimeout('first');
-    first.verificationFailed(new AuthError('auth/internal-error', 'late'));
-    expect(flags(state)).toMatchObject({ step: 1, sent: true, id: 'second' });
+
+    fire(first);
+
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(flags(state)).toMatchObject({ step: 1, sent: true, id: 'second', number: '5551234567' });
+    expect(auth.signIns).toHaveLength(0);
   });
 });
 
 describe('"Back"', () => {
-  it('returns to an empty phone step and keeps the flags of the code step', async () => {
+  it('returns to an empty phone step, keeps the flags of the code step and retires the verification', async () => {
     const { state } = await onCodeStep();
     auth.events!.codeSent('v-1', null);
     state.onCodeChanged('123456');
     state.back();
-    expect(flags(state)).toEqual({ step: 0, sending: false, verifying: false, sent: true, id: 'v-1', number: '', code: '' });
+    expect(flags(state)).toEqual({ step: 0, sending: false, verifying: false, sent: true, id: undefined, number: '', code: '' });
 
     // A second send shows the verify button and "Back" at once, with the line of the last event.
     state.phoneController.text = '5551234567';
     state.sendCode();
     expect(flags(state)).toMatchObject({ step: 1, sending: true, verifying: false, sent: true });
+  });
+
+  it('lets a code complete only the verification it was sent for', async () => {
+    const { state } = await onCodeStep('5550000001');
+    auth.events!.codeSent('for-first-number', null);
+    state.back();
+    state.phoneController.text = '5550000002';
+    state.sendCode();
+    await vi.waitFor(() => expect(auth.verifications).toHaveLength(2));
+
+    // The first number's code, typed before the second number's code was sent.
+    state.onCodeSubmitted('111111');
+    await vi.waitFor(() => expect(state.isVerifyingCode).toBe(false));
+    expect(auth.signIns).toHaveLength(0);
+
+    auth.events!.codeSent('for-second-number', null);
+    auth.signIn = () => Promise.reject(new AuthError('auth/invalid-verification-code', 'wrong'));
+    state.onCodeSubmitted('111111');
+    await vi.waitFor(() => expect(auth.signIns).toHaveLength(1));
+    expect(auth.signIns[0]?.verificationId).toBe('for-second-number');
+  });
+});
+
+describe('the system back key', () => {
+  it('goes on from the phone step: the app is left', async () => {
+    const { state } = await mountLogin({}, { auth });
+    expect(state.onWillPop()).toBe(true);
+  });
+
+  it('on the code step acts as "Back"', async () => {
+    const { state } = await onCodeStep();
+    auth.events!.codeSent('v-1', null);
+    expect(state.onWillPop()).toBe(false);
+    expect(flags(state)).toEqual({ step: 0, sending: false, verifying: false, sent: true, id: undefined, number: '', code: '' });
+  });
+
+  it('does nothing while the code step is busy, where "Back" is not offered', async () => {
+    const { state } = await onCodeStep();
+    const before = flags(state);
+    expect(state.onWillPop()).toBe(false);
+    expect(flags(state)).toEqual(before);
   });
 });
 
@@ -203,8 +297,7 @@ describe('the code field', () => {
 });
 
 describe('a failed sign-in', () => {
-  const callbackFailure =
-    "type 'Null' is not a subtype: The closure must return a value, null given; Closure call with mismatched arguments: return";
+  const callbackFailure = "type 'Null' is not a subtype: The closure must return a value, null given; Closure call with mismatched arguments: return";
 
   it('recognises the callback failure only when all six fragments are there', () => {
     expect(isCallbackFailure(new Error(callbackFailure))).toBe(true);
@@ -229,10 +322,29 @@ describe('a failed sign-in', () => {
     expect(flags(state)).toMatchObject({ step: 0, sending: false, verifying: false, number: '', code: '' });
   });
 
+  it('never signs in with the verification a new send replaced', async () => {
+    const { state } = await failSignIn(new Error(callbackFailure));
+    state.phoneController.text = '5550000002';
+    state.sendCode();
+    await vi.waitFor(() => expect(auth.verifications).toHaveLength(2));
+    const signIns = auth.signIns.length;
+
+    // A code typed before the new verification has reported.
+    state.onCodeSubmitted('123456');
+
+    await vi.waitFor(() => expect(state.isVerifyingCode).toBe(false));
+    expect(auth.signIns).toHaveLength(signIns);
+  });
+
   it.each([
-    ['a wrong code', new AuthError('auth/invalid-verification-code', 'The verification code is wrong'), 'makesureotp'],
-    ['an expired code', new AuthError('auth/code-expired', 'The code has expired; request a new one'), null],
-  ])('with %s stays on the code step, ready for another try', async (_case, error, key) => {
+    ['a wrong code', 'auth/invalid-verification-code', 'makesureotp'],
+    ['an expired code', 'auth/code-expired', 'codeexpired'],
+    ['a code already used', 'auth/session-expired', 'codeexpired'],
+    ['a verification the back end no longer knows', 'auth/invalid-verification-id', 'codeexpired'],
+    ['too many wrong codes', 'auth/too-many-requests', 'toomanyrequests'],
+    ['a failure without a text of its own', 'auth/internal-error', null],
+  ])('with %s stays on the code step, ready for another try', async (_case, code, key) => {
+    const error = new AuthError(code, 'English text of the back end');
     const { state } = await failSignIn(error);
     expect(lastToast()).toBe(key ? await tr(key) : `Authentication failed - ${error.message}`);
     expect(flags(state)).toMatchObject({ step: 1, sending: false, verifying: false, number: '5551234567', code: '123456' });

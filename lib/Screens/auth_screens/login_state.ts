@@ -2,50 +2,37 @@
  * The sign-in screen's state: the phone step, the code step, the phone verification and the
  * account step that creates or refreshes the user document and hands over to the home page.
  */
-import { createElement } from 'react';
 import {
   AuthError,
   getAuth,
   PhoneAuthProvider,
   signInWithCredential,
+  signOut,
   verifyPhoneNumber as startPhoneVerification,
   type Auth,
   type PhoneAuthCredential,
   type User,
 } from '../../platform/auth.ts';
 import { getPlatform } from '../../platform/appInfo.ts';
-import {
-  collection,
-  doc,
-  getDocs,
-  getFirestore,
-  increment,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  type DocumentData,
-} from '../../platform/firestore.ts';
+import { getDocs, setDoc, updateDoc, type DocumentData } from '../../platform/firestore.ts';
 import { getMessaging, getToken, subscribeToTopic } from '../../platform/messaging.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
 import * as secureStorage from '../../platform/secureStorage.ts';
-import { PageRoute, showModalBottomSheet, State, toast } from '../../platform/ui/index.ts';
+import { showModalBottomSheet, State, toast } from '../../platform/ui/index.ts';
 import { launchUrl } from '../../platform/urlLauncher.ts';
 import { X25519 } from '../../Models/E2EE/x25519.ts';
+import { countInCountry, countInUsers } from '../../Services/data/dashboard.ts';
+import { roomsWithMember, roomTopic } from '../../Services/data/groups.ts';
+import { adminNotificationsRef } from '../../Services/data/notifications.ts';
+import { userRef, usersByPhone, usersByUid } from '../../Services/data/users.ts';
 import { getTranslated } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { readDeviceDetails, type DeviceDetailsReading } from '../../Utils/deviceDetails.ts';
-import { TextEditingController } from '../../widgets/Common/text_input.tsx';
-import { Homepage } from '../homepage/homepage.tsx';
-import { RazurazovuWrapper } from '../../main.tsx';
-import {
-  creationFields,
-  newUserNotice,
-  refreshFields,
-  roomTopicId,
-  userCounterKeyFor,
-  userTopics,
-} from './sign_in_documents.ts';
+import { FormKey } from '../../widgets/Common/form_key.ts';
+import { TextEditingController } from '../../widgets/Common/text_editing.ts';
+import { screen, screenRoute } from '../routes.ts';
+import { creationFields, newUserNotice, refreshFields, userCounterKeyFor, userTopics } from './sign_in_documents.ts';
+import { AUTHENTICATION_FAILED, CODE_NOT_SENT_YET, SIGN_IN_ERROR } from './strings.ts';
 
 /** The values the welcome screen hands on unchanged. */
 export interface LoginScreenProps {
@@ -81,6 +68,25 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The translated texts of the failures a user can act on, by their Auth code. */
+const AUTH_FAILURE_TEXTS: Readonly<Record<string, string>> = {
+  'auth/invalid-phone-number': 'invalidphonenumber',
+  'auth/invalid-verification-code': 'makesureotp',
+  'auth/code-expired': 'codeexpired',
+  'auth/session-expired': 'codeexpired',
+  'auth/invalid-verification-id': 'codeexpired',
+  'auth/too-many-requests': 'toomanyrequests',
+};
+
+/** The number as the account step reads it when it starts: the id and what it is made of. */
+interface TypedNumber {
+  countryCode: string;
+  /** The number field's text: the national number. */
+  phoneRaw: string;
+  /** The user id: the country code and the national number. */
+  phone: string;
+}
+
 export class LoginScreenState extends State<LoginScreenProps> {
   auth: Auth = getAuth();
   smsCode = '';
@@ -97,6 +103,8 @@ export class LoginScreenState extends State<LoginScreenProps> {
   currentUser: User | undefined = undefined;
   currentDeviceID: string | undefined = undefined;
   deviceDetails: Record<string, unknown> = {};
+  /** The phone step's form: sending asks the phone field to validate the number. */
+  readonly formKey = new FormKey();
 
   /** The clock of the account step; tests set it. */
   now: () => number = () => Date.now();
@@ -111,7 +119,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
   }
 
   override dispose(): void {
-    this.#verification += 1;
+    this.#retireVerification();
     this.phoneController.dispose();
   }
 
@@ -132,6 +140,8 @@ export class LoginScreenState extends State<LoginScreenProps> {
       toast(this.tr('entervalidmob'));
       return;
     }
+    // The field shows its own message and keeps what was typed.
+    if (!this.formKey.validate()) return;
     // Tested above with the zero still there; only one is dropped. The trimmed number is kept,
     // so that blanks can never end up inside the user id made from it.
     const kept = number.startsWith('0') ? number.substring(1) : number;
@@ -155,7 +165,9 @@ export class LoginScreenState extends State<LoginScreenProps> {
   }
 
   async verifyPhoneNumber(): Promise<void> {
-    const verification = ++this.#verification;
+    // A code of an earlier verification must not complete this one.
+    this.#retireVerification();
+    const verification = this.#verification;
     const current = () => verification === this.#verification && this.mounted;
     const phoneNumber = `${this.countryCode}${this.phoneController.text}`.trim();
     try {
@@ -184,7 +196,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
           if (current()) this.#verificationFailed(error);
         },
         verificationCompleted: (credential) => {
-          if (current()) void this.handleSignIn({ authCredential: credential });
+          if (current()) this.#verify(credential);
         },
       });
     } catch (error) {
@@ -195,16 +207,30 @@ export class LoginScreenState extends State<LoginScreenProps> {
 
   #verificationFailed(error: unknown): void {
     const message = errorText(error);
+    // A refused number stays in the field to be checked.
+    const keepNumber = error instanceof AuthError && error.code === 'auth/invalid-phone-number';
     this.setState(() => {
       this.isSendingCode = false;
       this.isVerifyingCode = true;
       this.isCodeSent = false;
       this.signInStep = 0;
-      this.phoneController.clear();
+      if (!keepNumber) this.phoneController.clear();
       this.smsCode = '';
     });
-    toast(`Authentication failed - ${message}`);
+    toast(this.#failureText(error));
     console.log(`Authentication failed -ERROR: ${message}. Try again later.`);
+  }
+
+  /** What the user is told of a failure: what to do next where the failure says, else its own text. */
+  #failureText(error: unknown): string {
+    const key = error instanceof AuthError ? AUTH_FAILURE_TEXTS[error.code] : undefined;
+    return key ? this.tr(key) : `${AUTHENTICATION_FAILED}${errorText(error)}`;
+  }
+
+  /** Every later event, code and sign-in belongs to a verification yet to start. */
+  #retireVerification(): void {
+    this.#verification += 1;
+    this.verificationId = undefined;
   }
 
   // ---- the code step ----------------------------------------------------------------------
@@ -231,16 +257,25 @@ export class LoginScreenState extends State<LoginScreenProps> {
       toast(this.tr('correctotp'));
       return;
     }
+    this.#verify();
+  }
+
+  /** The code step goes busy, as the account step signs in with `credential` or the typed code. */
+  #verify(credential?: PhoneAuthCredential): void {
     this.setState(() => {
       this.isVerifyingCode = true;
     });
-    void this.handleSignIn();
+    void this.handleSignIn(credential ? { authCredential: credential } : {});
   }
 
-  /** "Back": to an empty phone step; the flags of the code step stay as they are. */
+  /**
+   * "Back": to an empty phone step; the flags of the code step stay as they are, and the
+   * verification is given up. Nothing while the account step runs.
+   */
   back(): void {
-    this.#verification += 1;
+    if (this.#signingIn) return;
     this.setState(() => {
+      this.#retireVerification();
       this.isSendingCode = false;
       this.signInStep = 0;
       this.phoneController.clear();
@@ -248,21 +283,21 @@ export class LoginScreenState extends State<LoginScreenProps> {
     });
   }
 
+  /**
+   * The system back key (the browser's back on the web build): on the code step it is "Back"
+   * where that link is offered and otherwise does nothing; on the phone step it leaves the app.
+   */
+  onWillPop = (): boolean => {
+    if (this.signInStep === 0) return true;
+    if (!this.isVerifyingCode) this.back();
+    return false;
+  };
+
   // ---- terms and privacy ------------------------------------------------------------------
 
+  /** Shows the page at `url` in a sheet. */
   launchWeb(url: string): Promise<unknown> {
-    return showModalBottomSheet({
-      context: this.context,
-      label: url,
-      content: createElement('iframe', {
-        src: url,
-        title: url,
-        // Scripts run (the pages need them); media does not start by itself.
-        sandbox: 'allow-scripts allow-same-origin allow-popups allow-forms',
-        allow: 'fullscreen',
-        style: { display: 'block', width: '100vw', height: 'calc(100vh - 200px)', border: 'none' },
-      }),
-    });
+    return showModalBottomSheet({ context: this.context, label: url, content: screen('WebPage', { url }) });
   }
 
   /** A tap on the terms row beside its two links. */
@@ -311,10 +346,15 @@ export class LoginScreenState extends State<LoginScreenProps> {
         this.isSendingCode = true;
       });
     }
-    const phone = `${this.countryCode}${this.phoneController.text}`.trim();
+    // Read once: the fields may change while the steps below run.
+    const typed: TypedNumber = {
+      countryCode: this.countryCode,
+      phoneRaw: this.phoneController.text,
+      phone: `${this.countryCode}${this.phoneController.text}`.trim(),
+    };
     const verificationId = this.verificationId;
     if (!authCredential && verificationId === undefined) {
-      this.#showSignInFailure('Doğrulama kodu henüz gönderilmedi. Lütfen biraz bekleyin.', 'code');
+      this.#showSignInFailure(CODE_NOT_SENT_YET, 'code');
       return;
     }
     const credential = authCredential ?? PhoneAuthProvider.credential(verificationId as string, this.smsCode);
@@ -327,27 +367,35 @@ export class LoginScreenState extends State<LoginScreenProps> {
       return;
     }
 
+    // The user id is the number Auth verified. A code that completed the verification of
+    // another number than the one on the screen signs nobody in here.
+    if (user.phoneNumber === null || user.phoneNumber !== typed.phone) {
+      console.log(`Sign-in refused: verified ${String(user.phoneNumber)}, typed ${typed.phone}`);
+      await signOut(this.auth).catch((error: unknown) => console.log(`Signing out failed: ${errorText(error)}`));
+      this.#showSignInFailure(this.tr('makesureotp'), 'phone');
+      return;
+    }
+    const phone = typed.phone;
+
     let routeReplaced = false;
     try {
-      const db = getFirestore();
-      const byUid = await getDocs(query(collection(db, 'users'), where('id', '==', user.uid)));
-      const found = byUid.docs[0];
+      const found = (await getDocs(usersByUid(user.uid))).docs[0];
       if (!found) {
-        await this.#createAccount(user, phone, () => (routeReplaced = true));
+        await this.#createAccount(user, typed, () => (routeReplaced = true));
       } else {
         await this.#refreshAccount(user, found.data(), phone, () => (routeReplaced = true));
       }
     } catch (error) {
       console.log(`Sign-in stopped: ${String(error)}`);
       // After the hand-over the screen is gone and the user is on the home page already.
-      if (!routeReplaced) this.#showSignInFailure(`Error occured while signing in. ERROR: ${errorText(error)}`, 'phone');
+      if (!routeReplaced) this.#showSignInFailure(`${SIGN_IN_ERROR}${errorText(error)}`, 'phone');
     }
   }
 
-  async #createAccount(user: User, phone: string, onReplaced: () => void): Promise<void> {
+  async #createAccount(user: User, typed: TypedNumber, onReplaced: () => void): Promise<void> {
     const { prefs } = this.props;
-    const db = getFirestore();
-    const userDoc = doc(db, 'users', phone);
+    const { countryCode, phoneRaw, phone } = typed;
+    const userDoc = userRef(phone);
     const settings = this.props;
     const pair = await X25519.generateKeyPair();
     await this.storage.write('privateKey', pair.privateKey.toBase64());
@@ -355,12 +403,12 @@ export class LoginScreenState extends State<LoginScreenProps> {
       userDoc,
       creationFields({
         publicKey: pair.publicKey.toBase64(),
-        countryCode: this.countryCode,
+        countryCode,
         nickname: this.nickname,
         photoUrl: user.photoURL,
         uid: user.uid,
         phone,
-        phoneRaw: this.phoneController.text,
+        phoneRaw,
         settings,
         device: { deviceDetails: this.deviceDetails, currentDeviceID: this.currentDeviceID },
         now: this.now,
@@ -370,17 +418,14 @@ export class LoginScreenState extends State<LoginScreenProps> {
     this.setState(() => {
       this.currentUser = user;
     });
-    await setDoc(doc(db, 'dashboard', 'userscount'), { [userCounterKeyFor(settings)]: increment(1) }, { merge: true });
-    await setDoc(doc(db, 'countrywisedata', this.countryCode), { totalusers: increment(1) }, { merge: true });
-    await updateDoc(
-      doc(db, 'notifications', 'adminnotifications'),
-      newUserNotice({ nickname: this.nickname, uid: user.uid, settings, now: () => new Date(this.now()) }),
-    );
+    await countInUsers(userCounterKeyFor(settings));
+    await countInCountry(countryCode);
+    await updateDoc(adminNotificationsRef(), newUserNotice({ nickname: this.nickname, uid: user.uid, settings, now: () => new Date(this.now()) }));
     await prefs.setString('id', user.uid);
     await prefs.setString('nickname', this.nickname.trim());
     await prefs.setString('photoUrl', user.photoURL ?? '');
     await prefs.setString('phone', phone);
-    await prefs.setString('countryCode', this.countryCode);
+    await prefs.setString('countryCode', countryCode);
     const token = await getToken(getMessaging());
     await setDoc(userDoc, { notificationTokens: [token] }, { merge: true });
     void prefs.setBool('isTokenGenerated', true).catch((error: unknown) => {
@@ -394,12 +439,11 @@ export class LoginScreenState extends State<LoginScreenProps> {
 
   async #refreshAccount(user: User, found: DocumentData, phone: string, onReplaced: () => void): Promise<void> {
     const { prefs } = this.props;
-    const db = getFirestore();
     if (typeof found.privateKey === 'string') await this.storage.write('privateKey', found.privateKey);
     const token = await getToken(getMessaging());
-    const byPhone = await getDocs(query(collection(db, 'users'), where('phone', '==', phone)));
+    const byPhone = await getDocs(usersByPhone(phone));
     await updateDoc(
-      doc(db, 'users', phone),
+      userRef(phone),
       refreshFields({
         found,
         nicknameByPhone: byPhone.docs[0]?.data().nickname,
@@ -418,7 +462,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
     await prefs.setString('phone', storedPhone);
     if (this.props.isSecuritySetupDone) {
       // Already set up on this device: the whole start-up runs again in a fresh root.
-      if (this.mounted) this.context.navigator.pushReplacement(new PageRoute(() => createElement(RazurazovuWrapper)));
+      if (this.mounted) void this.context.navigator.pushReplacement(screenRoute('RazurazovuWrapper', {}));
       onReplaced();
       toast(this.tr('welcomeback'));
       await this.subscribeToNotification(storedPhone, false);
@@ -433,9 +477,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
   #goHome(phone: string): void {
     if (!this.mounted) return;
     const { prefs } = this.props;
-    this.context.navigator.pushReplacement(
-      new PageRoute(() => createElement(Homepage, { currentUserNo: phone, isSecuritySetupDone: true, prefs }), { name: '/' }),
-    );
+    void this.context.navigator.pushReplacement(screenRoute('Homepage', { currentUserNo: phone, isSecuritySetupDone: true, prefs }, { name: '/' }));
   }
 
   #signInFailed(error: unknown): void {
@@ -454,8 +496,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
       return;
     }
     // A wrong code can be typed again; an expired or used-up one needs "Back" and a new code.
-    const wrongCode = error instanceof AuthError && error.code === 'auth/invalid-verification-code';
-    this.#showSignInFailure(wrongCode ? this.tr('makesureotp') : `Authentication failed - ${errorText(error)}`, 'code');
+    this.#showSignInFailure(this.#failureText(error), 'code');
   }
 
   /** Ends a failed run: a message, and a screen that can be used again. */
@@ -467,7 +508,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
       this.isVerifyingCode = false;
       if (stayOn === 'phone') {
         // The code is spent; a new one is needed, and the typed number stays for it.
-        this.#verification += 1;
+        this.#retireVerification();
         this.signInStep = 0;
         this.smsCode = '';
       }
@@ -489,14 +530,14 @@ export class LoginScreenState extends State<LoginScreenProps> {
       }
     }
     if (isNewUser) return;
-    const rooms = await getDocs(query(collection(getFirestore(), 'groups'), where('memberslist', 'array-contains', phone)));
+    const rooms = await getDocs(roomsWithMember(phone));
     for (const room of rooms.docs) {
       const id: unknown = room.data().id;
       if (typeof id !== 'string') {
         logFailure(`room ${room.id} has no id`);
         continue;
       }
-      void subscribeToTopic(messaging, `GROUP${roomTopicId(id)}`).catch(logFailure);
+      void subscribeToTopic(messaging, roomTopic(id)).catch(logFailure);
     }
   }
 }

@@ -29,10 +29,30 @@ describe('the creation write', () => {
 
   it('holds the 25 keys in their order', () => {
     expect(Object.keys(fields)).toEqual([
-      'block', 'publicKey', 'countryCode', 'nickname', 'photoUrl', 'id', 'phone', 'phone_raw',
-      'authenticationType', 'aboutMe', 'accountstatus', 'actionmessage', 'lastLogin', 'joinedOn',
-      'searchKey', 'videoCallMade', 'videoCallRecieved', 'audioCallMade', 'groupsCreated',
-      'blockeduserslist', 'audioCallRecieved', 'mssgSent', 'deviceDetails', 'currentDeviceID',
+      'block',
+      'publicKey',
+      'countryCode',
+      'nickname',
+      'photoUrl',
+      'id',
+      'phone',
+      'phone_raw',
+      'authenticationType',
+      'aboutMe',
+      'accountstatus',
+      'actionmessage',
+      'lastLogin',
+      'joinedOn',
+      'searchKey',
+      'videoCallMade',
+      'videoCallRecieved',
+      'audioCallMade',
+      'groupsCreated',
+      'blockeduserslist',
+      'audioCallRecieved',
+      'mssgSent',
+      'deviceDetails',
+      'currentDeviceID',
       'phonenumbervariants',
     ]);
   });
@@ -83,7 +103,14 @@ describe('the refresh of a returning user', () => {
   it('is the short one, with 8 keys, for a document that records a device', () => {
     const fields = refreshFields({ ...base, found: { ...found, deviceDetails: {} }, nicknameByPhone: 'ayse' });
     expect(Object.keys(fields)).toEqual([
-      'searchKey', 'nickname', 'authenticationType', 'lastLogin', 'deviceDetails', 'currentDeviceID', 'phonenumbervariants', 'notificationTokens',
+      'searchKey',
+      'nickname',
+      'authenticationType',
+      'lastLogin',
+      'deviceDetails',
+      'currentDeviceID',
+      'phonenumbervariants',
+      'notificationTokens',
     ]);
     expect(fields).toMatchObject({ searchKey: 'ayse', nickname: 'ayse', notificationTokens: ['tok'], currentDeviceID: null });
   });
@@ -96,9 +123,22 @@ describe('the refresh of a returning user', () => {
   it('is the long one, with 16 keys, for a document from before devices were recorded', () => {
     const fields = refreshFields({ ...base, found, nicknameByPhone: 'ayse' });
     expect(Object.keys(fields)).toEqual([
-      'authenticationType', 'accountstatus', 'actionmessage', 'lastLogin', 'joinedOn', 'nickname', 'searchKey',
-      'videoCallMade', 'videoCallRecieved', 'audioCallMade', 'audioCallRecieved', 'mssgSent',
-      'deviceDetails', 'currentDeviceID', 'phonenumbervariants', 'notificationTokens',
+      'authenticationType',
+      'accountstatus',
+      'actionmessage',
+      'lastLogin',
+      'joinedOn',
+      'nickname',
+      'searchKey',
+      'videoCallMade',
+      'videoCallRecieved',
+      'audioCallMade',
+      'audioCallRecieved',
+      'mssgSent',
+      'deviceDetails',
+      'currentDeviceID',
+      'phonenumbervariants',
+      'notificationTokens',
     ]);
     expect(fields).toMatchObject({ accountstatus: 'allowed', joinedOn: 1_600_000_000_000, nickname: '', searchKey: 'U', mssgSent: 0 });
   });

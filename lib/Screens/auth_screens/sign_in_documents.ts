@@ -166,6 +166,4 @@ export function userTopics(phone: string, platform: 'android' | 'ios' | 'web'): 
 }
 
 /** A room's topic id: its "id" without dashes and without the first character. */
-export function roomTopicId(roomId: string): string {
-  return roomId.replaceAll('-', '').substring(1);
-}
+export { roomTopicId } from '../../Services/data/groups.ts';

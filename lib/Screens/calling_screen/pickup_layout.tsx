@@ -19,7 +19,7 @@ export function PickupLayout({ child }: PickupLayoutProps) {
   const { user } = useWatch(UserProvider);
   if (!user) {
     return (
-      <div data-testid="pickup-splash" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div data-testid="pickup-splash" className="fill-centered">
         <Splashscreen />
       </div>
     );

@@ -114,8 +114,7 @@ describe('the seed', () => {
     ]);
   });
 
-  it('writes the settings, three announcement pages and the counters, replacing an earlier settings document', async () => {
-    await setDoc(doc(db(), 'appsettings/userapp'), { groupMemberQuota: 5, isemlalwd: false });
+  it('writes the settings, three announcement pages and the counters', async () => {
     const before = Date.now();
 
     expect(await batchwrite()).toBe(true);
@@ -129,7 +128,6 @@ describe('the seed', () => {
       newapplinkweb: storeLink(),
       maintainancemessage: underconstructionmessage,
     });
-    expect(settings).not.toHaveProperty('groupMemberQuota');
 
     const common = {
       isunseen: true,
@@ -145,8 +143,14 @@ describe('the seed', () => {
       list: [],
     };
     const pages: Array<[string, DocumentData]> = [
-      ['notifications/adminnotifications', { pageid: 'adminnotifications', collection1: 'notifications', doc1: 'adminnotifications', collection2: null, doc2: null, topic: 'ADMIN' }],
-      ['notifications/usersnotifications', { pageid: 'usersnotifications', collection1: 'notifications', doc1: 'usersnotifications', collection2: null, doc2: null, topic: 'USERS' }],
+      [
+        'notifications/adminnotifications',
+        { pageid: 'adminnotifications', collection1: 'notifications', doc1: 'adminnotifications', collection2: null, doc2: null, topic: 'ADMIN' },
+      ],
+      [
+        'notifications/usersnotifications',
+        { pageid: 'usersnotifications', collection1: 'notifications', doc1: 'usersnotifications', collection2: null, doc2: null, topic: 'USERS' },
+      ],
       ['history/history', { pageid: 'history', collection1: 'history', doc1: 'history', collection2: '', doc2: '', topic: 'ADMIN' }],
     ];
     for (const [path, own] of pages) {
@@ -163,6 +167,15 @@ describe('the seed', () => {
       totalvisitsIOS: 0,
     });
     expect(await data('dashboard/chatdata')).toEqual({ audiocallsmade: 0, videocallsmade: 0, mediamessagessent: 0 });
+  });
+
+  it("keeps the operators' own keys of an earlier settings document, the seed setting its own", async () => {
+    const operators = { groupMemberQuota: 5, afkTimeLimit: 2, adminList: ['+905550000077'], adminPhone1: '+905550000077' };
+    await setDoc(doc(db(), 'appsettings/userapp'), { ...operators, isemlalwd: false, latestappversionweb: '3.0.0' });
+
+    expect(await batchwrite()).toBe(true);
+
+    expect(await data('appsettings/userapp')).toEqual({ ...userAppSettingsSeed(), ...operators });
   });
 
   it('resolves false, not true, when the batch does not land', async () => {

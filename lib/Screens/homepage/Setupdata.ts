@@ -4,182 +4,31 @@
  * dashboard counters, and the migration of every existing user document. The first-run routine
  * that chains these is `HomepageState.setupAdminAppCompatibleDataForFirstTime`.
  */
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDocs,
-  getFirestore,
-  increment,
-  setDoc,
-  writeBatch,
-  type DocumentData,
-  type QueryDocumentSnapshot,
-} from '../../platform/firestore.ts';
+import { deleteDoc, getDocs, getFirestore, setDoc, writeBatch, type DocumentData, type QueryDocumentSnapshot } from '../../platform/firestore.ts';
 import type { BuildContext } from '../../platform/ui/index.ts';
+import { userAppSettingsRef, userAppSettingsSeed } from '../../Services/data/appsettings.ts';
+import { chatDataRef, chatDataSeed, countInCountry, countInUsers, usersCountRef, usersCountSeed } from '../../Services/data/dashboard.ts';
+import { announcementPage, seededAnnouncementPages, userAnnouncementPage, userNotificationsRef } from '../../Services/data/notifications.ts';
+import { usersCollection, type UserDocument } from '../../Services/data/users.ts';
 import { getTranslated } from '../../Services/localization/demo_localization.ts';
 import { errorText } from '../../Utils/utils.ts';
 
-/** The seed of "maintainancemessage". */
-export const underconstructionmessage = 'App under maintainance & will be right back.';
-
-const DEFAULT_STORE_LINK = 'https://play.google.com/store/apps/details?id=app.razurazovu.chat';
-
-/** The store page the update dialog opens, seeded into the three "newapplink…" keys. */
-export function storeLink(): string {
-  const configured: unknown = import.meta.env.VITE_STORE_LINK;
-  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : DEFAULT_STORE_LINK;
-}
-
-/** The 41 keys of appsettings/userapp on the first start, in their order. */
-export function userAppSettingsSeed(): DocumentData {
-  const link = storeLink();
-  return {
-    istextmessageallowed: true,
-    iscallsallowed: true,
-    ismediamessageallowed: true,
-    isadmobshow: true,
-    isemlalwd: true,
-    pplType: 'url',
-    ppl: null,
-    tncType: 'url',
-    tnc: null,
-    latestappversionandroid: '1.0.0',
-    newapplinkandroid: link,
-    latestappversionios: '1.0.0',
-    newapplinkios: link,
-    latestappversionweb: '1.0.0',
-    newapplinkweb: link,
-    isappunderconstructionandroid: false,
-    isappunderconstructionios: false,
-    isappunderconstructionweb: false,
-    isblocknewlogins: false,
-    isaccountapprovalbyadminneeded: false,
-    accountapprovalmessage:
-      'Your account is created successfully ! You can start using the account once the admin approves it.',
-    isshowerrorlog: false,
-    maintainancemessage: underconstructionmessage,
-    isAllowCreatingGroups: true,
-    isAllowCreatingBroadcasts: true,
-    isAllowCreatingStatus: true,
-    is24hrsTimeformat: true,
-    isPercentProgressShowWhileUploading: true,
-    isCallFeatureTotallyHide: false,
-    groupmemberslimit: 500,
-    broadcastMemberslimit: 500,
-    statusDeleteAfterInHours: 24,
-    feedbackEmail: '',
-    isLogoutButtonShowInSettingsPage: true,
-    maxFileSizeAllowedInMB: 60,
-    maxNoOfFilesInMultiSharing: 10,
-    maxNoOfContactsSelectForForward: 7,
-    appShareMessageStringAndroid: '',
-    appShareMessageStringiOS: '',
-    isCustomAppShareLink: false,
-    updateV7done: true,
-  };
-}
-
-/** The keys the version-7 update adds to a settings document that lacks "updateV7done", in order. */
-export const updateV7Fields: Readonly<DocumentData> = Object.freeze({
-  maxNoOfFilesInMultiSharing: 10,
-  maxNoOfContactsSelectForForward: 7,
-  appShareMessageStringAndroid: '',
-  appShareMessageStringiOS: '',
-  isCustomAppShareLink: false,
-  updateV7done: true,
-});
-
-/** Where an announcement page points and which push topic feeds it. */
-export interface AnnouncementPageTarget {
-  pageid: string;
-  collection1: string;
-  doc1: string;
-  collection2: string | null;
-  doc2: string | null;
-  topic: string;
-}
-
-/** The layout shared by the announcement pages, "lastupdated" being the device's time now. */
-export function announcementPage(target: AnnouncementPageTarget): DocumentData {
-  return {
-    isunseen: true,
-    title: '',
-    desc: '',
-    action: 'PUSH',
-    imageurl: '',
-    lastupdated: new Date(),
-    comparekey: 'docid',
-    compareval: '',
-    parentid: '',
-    extrafield: '',
-    pagetype: 'SingleLISTinDOCSNAP',
-    pageid: target.pageid,
-    collection1: target.collection1,
-    doc1: target.doc1,
-    collection2: target.collection2,
-    doc2: target.doc2,
-    topic: target.topic,
-    list: [],
-  };
-}
-
-/** The announcement page of one user, users/{id}/notifications/notifications. */
-export function userAnnouncementPage(userId: string): DocumentData {
-  return announcementPage({
-    pageid: 'users',
-    collection1: 'users',
-    doc1: userId,
-    collection2: 'notifications',
-    doc2: 'notifications',
-    topic: 'PUSER',
-  });
-}
+export { storeLink, underconstructionmessage, updateV7Fields, userAppSettingsSeed } from '../../Services/data/appsettings.ts';
+export { announcementPage, userAnnouncementPage, type AnnouncementPageTarget } from '../../Services/data/notifications.ts';
 
 /**
  * Writes the seed in one batch: the settings, three announcement pages and two counter
- * documents, each replacing whatever was there. Resolves true once the batch has landed and
- * false (with a console line) when it failed, so that the caller does not mark the first run
- * done over a seed that is not there.
+ * documents. The settings are merged, so that keys the operators already keep there
+ * ("groupMemberQuota", "adminList", ...) survive; the other five replace whatever was there.
+ * Resolves true once the batch has landed and false (with a console line) when it failed, so
+ * that the caller does not mark the first run done over a seed that is not there.
  */
 export async function batchwrite(): Promise<boolean> {
-  const db = getFirestore();
-  const batch = writeBatch(db);
-  batch.set(doc(db, 'appsettings', 'userapp'), userAppSettingsSeed());
-  batch.set(
-    doc(db, 'notifications', 'adminnotifications'),
-    announcementPage({
-      pageid: 'adminnotifications',
-      collection1: 'notifications',
-      doc1: 'adminnotifications',
-      collection2: null,
-      doc2: null,
-      topic: 'ADMIN',
-    }),
-  );
-  batch.set(
-    doc(db, 'notifications', 'usersnotifications'),
-    announcementPage({
-      pageid: 'usersnotifications',
-      collection1: 'notifications',
-      doc1: 'usersnotifications',
-      collection2: null,
-      doc2: null,
-      topic: 'USERS',
-    }),
-  );
-  batch.set(
-    doc(db, 'history', 'history'),
-    announcementPage({ pageid: 'history', collection1: 'history', doc1: 'history', collection2: '', doc2: '', topic: 'ADMIN' }),
-  );
-  batch.set(doc(db, 'dashboard', 'userscount'), {
-    totalapprovedusers: 0,
-    totalblockedusers: 0,
-    totalpendingusers: 0,
-    totalvisitsANDROID: 0,
-    totalvisitsIOS: 0,
-  });
-  batch.set(doc(db, 'dashboard', 'chatdata'), { audiocallsmade: 0, videocallsmade: 0, mediamessagessent: 0 });
+  const batch = writeBatch(getFirestore());
+  batch.set(userAppSettingsRef(), userAppSettingsSeed(), { merge: true });
+  for (const page of seededAnnouncementPages) batch.set(page.ref(), announcementPage(page.target));
+  batch.set(usersCountRef(), { ...usersCountSeed });
+  batch.set(chatDataRef(), { ...chatDataSeed });
   try {
     await batch.commit();
     return true;
@@ -224,9 +73,8 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.warn(`${what} failed:`, error);
 }
 
-async function migrateUser(user: QueryDocumentSnapshot<DocumentData>): Promise<void> {
-  const db = getFirestore();
-  const data = user.data();
+async function migrateUser(user: QueryDocumentSnapshot<UserDocument>): Promise<void> {
+  const data: DocumentData = user.data();
   const id = user.id;
   void setDoc(user.ref, migratedUserFields(data), { merge: true }).catch(logFailure(`Migrating users/${id}`));
   if (!('countryCode' in data)) {
@@ -234,13 +82,9 @@ async function migrateUser(user: QueryDocumentSnapshot<DocumentData>): Promise<v
     void deleteDoc(user.ref).catch(logFailure(`Deleting users/${id}`));
     return;
   }
-  void setDoc(doc(db, 'dashboard', 'userscount'), { totalapprovedusers: increment(1) }, { merge: true }).catch(
-    logFailure('Counting an approved user'),
-  );
-  void setDoc(doc(db, 'countrywisedata', String(data['countryCode'])), { totalusers: increment(1) }, { merge: true }).catch(
-    logFailure(`Counting a user of ${String(data['countryCode'])}`),
-  );
-  await setDoc(doc(db, 'users', id, 'notifications', 'notifications'), userAnnouncementPage(id));
+  void countInUsers('totalapprovedusers').catch(logFailure('Counting an approved user'));
+  void countInCountry(String(data['countryCode'])).catch(logFailure(`Counting a user of ${String(data['countryCode'])}`));
+  await setDoc(userNotificationsRef(id), userAnnouncementPage(id));
 }
 
 /**
@@ -248,9 +92,9 @@ async function migrateUser(user: QueryDocumentSnapshot<DocumentData>): Promise<v
  * (and writes nothing) when the users cannot be read.
  */
 export async function writeRequiredNewFieldsAllExistingUsers(): Promise<boolean> {
-  let users: QueryDocumentSnapshot<DocumentData>[];
+  let users: QueryDocumentSnapshot<UserDocument>[];
   try {
-    users = (await getDocs(collection(getFirestore(), 'users'))).docs;
+    users = (await getDocs(usersCollection())).docs;
   } catch (error) {
     console.error(`BRATCH WRITING FAILED WITH ERROR: ${errorText(error)}`);
     return false;
@@ -260,21 +104,7 @@ export async function writeRequiredNewFieldsAllExistingUsers(): Promise<boolean>
 }
 
 /** The push texts the server-side sender shows, in the current language, in their order. */
-export const notificationStringKeys = [
-  'ntm',
-  'nim',
-  'nvm',
-  'nam',
-  'ncm',
-  'ndm',
-  'nlm',
-  'niac',
-  'nivc',
-  'ce',
-  'mc',
-  'aorc',
-  'cr',
-] as const;
+export const notificationStringKeys = ['ntm', 'nim', 'nvm', 'nam', 'ncm', 'ndm', 'nlm', 'niac', 'nivc', 'ce', 'mc', 'aorc', 'cr'] as const;
 
 export function getTranslateNotificationStringsMap(context: BuildContext): Record<string, string> {
   const map: Record<string, string> = {};

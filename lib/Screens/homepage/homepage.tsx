@@ -3,13 +3,17 @@
  * content (the user-name screen or the tab bar) behind the incoming-call layer.
  */
 import { useEffect, useState } from 'react';
-import { collection, getFirestore, onSnapshot, query, where, type DocumentData, type QuerySnapshot } from '../../platform/firestore.ts';
+import { onSnapshot, type DocumentData, type QuerySnapshot } from '../../platform/firestore.ts';
 import { useStateObject, useWatch, ViewGuard, WillPopScope } from '../../platform/ui/index.ts';
+import { usersByPhone } from '../../Services/data/users.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { getNTPWrappedWidget } from '../../Utils/ntp.tsx';
 import { CallMethods, PickupLayout } from '../calling_screen/pickup_layout.tsx';
 import { HomepageState, type HomepageProps } from './homepage_state.ts';
 import { ErrorScreen } from './homepage_views.tsx';
+import { EMULATOR_MESSAGE, EMULATOR_TITLE, MAINTENANCE_TITLE } from './strings.ts';
+import { ChanegeUserName } from '../velmora/profile/ChanegeUserName.tsx';
+import { VBottomBar } from '../velmora/VBottomBar.tsx';
 
 export { HomepageState, type HomepageProps } from './homepage_state.ts';
 
@@ -20,9 +24,9 @@ export function Homepage(props: HomepageProps) {
   if (!state.mounted) return null;
 
   // The error views replace the whole page, without the splash or the clock check.
-  if (state.isEmulator) return <ErrorScreen title="Emulator Not Allowed." message=" Please use any real device & Try again." />;
+  if (state.isEmulator) return <ErrorScreen title={EMULATOR_TITLE} message={EMULATOR_MESSAGE} />;
   if (state.accountstatus !== null) return <ErrorScreen title={state.accountstatus} message={state.actionmessage ?? ''} />;
-  if (state.maintainanceMessage !== null) return <ErrorScreen title="App Under maintainance" message={state.maintainanceMessage} />;
+  if (state.maintainanceMessage !== null) return <ErrorScreen title={MAINTENANCE_TITLE} message={state.maintainanceMessage} />;
 
   return (
     <PickupLayout
@@ -41,10 +45,7 @@ function HomeContent({ state }: { state: HomepageState }) {
   const phone = state.currentUserNo;
   const [answer, setAnswer] = useState<QuerySnapshot<DocumentData> | null>(null);
   useEffect(
-    () =>
-      onSnapshot(query(collection(getFirestore(), 'users'), where('phone', '==', phone)), setAnswer, (error: unknown) =>
-        console.warn('Following the user document failed:', error),
-      ),
+    () => onSnapshot(usersByPhone(phone), setAnswer, (error: unknown) => console.warn('Following the user document failed:', error)),
     [phone],
   );
   if (!answer) return <div data-testid="home-waiting" />;
@@ -55,6 +56,10 @@ function HomeContent({ state }: { state: HomepageState }) {
   );
 }
 
+/** The user-name screen for a user without a name, else the tab bar. */
 function Switch({ state, answer }: { state: HomepageState; answer: QuerySnapshot<DocumentData> }) {
-  return <>{state.scaffSwitch(answer)}</>;
+  const { kind, model, currentUserNo } = state.scaffSwitch(answer);
+  const prefs = state.props.prefs;
+  if (kind === 'username') return <ChanegeUserName currentUserNo={currentUserNo} firstTime model={model} prefs={prefs} />;
+  return <VBottomBar currentUserNo={currentUserNo} model={model} prefs={prefs} />;
 }

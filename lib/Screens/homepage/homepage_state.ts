@@ -3,54 +3,33 @@
  * this device and allowed), presence, the visit count, content shared in from other apps, the
  * double back press and the sign-out.
  */
-import { createElement, type ReactNode } from 'react';
 import { signOut, getAuth } from '../../platform/auth.ts';
 import { getAppVersion, getPlatform, type AppPlatform } from '../../platform/appInfo.ts';
-import {
-  collection,
-  doc,
-  getDoc,
-  getFirestore,
-  increment,
-  limit,
-  orderBy,
-  query,
-  setDoc,
-  updateDoc,
-  type DocumentData,
-  type QuerySnapshot,
-} from '../../platform/firestore.ts';
+import { getDoc, increment, setDoc, type DocumentData, type QuerySnapshot } from '../../platform/firestore.ts';
 import { getMessaging, MessagingError, unsubscribeFromTopic } from '../../platform/messaging.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
 import * as secureStorage from '../../platform/secureStorage.ts';
-import {
-  getInitialSharedMedia,
-  getInitialSharedText,
-  onSharedMedia,
-  onSharedText,
-  type SharedMediaFile,
-} from '../../platform/shareIntake.ts';
+import { getInitialSharedMedia, getInitialSharedText, onSharedMedia, onSharedText, type SharedMediaFile } from '../../platform/shareIntake.ts';
 import { launchUrl } from '../../platform/urlLauncher.ts';
-import { appLifecycle, PageRoute, showDialog, State, toast, type AppLifecycle, type AppLifecycleState } from '../../platform/ui/index.ts';
-import { RazurazovuWrapper } from '../../main.tsx';
+import { appLifecycle, showDialog, State, toast, type AppLifecycle, type AppLifecycleState } from '../../platform/ui/index.ts';
 import { DataModel } from '../../Models/DataModel.ts';
+import { markFirstRunDone, readObserverSettings, readSetting, readUserAppSettings, writeUpdateV7Fields } from '../../Services/data/appsettings.ts';
+import { callHistoryNewestFirst } from '../../Services/data/call.ts';
+import { countInUsers } from '../../Services/data/dashboard.ts';
+import { emptyNotificationTokens, userRef, writeLastSeen, writePresence, type VisitKey } from '../../Services/data/users.ts';
 import { FirestoreDataProviderCALLHISTORY } from '../../Services/Providers/FirestoreDataProviderCALLHISTORY.ts';
-import { Observer, type ObserverValues } from '../../Services/Providers/Observer.ts';
+import { Observer } from '../../Services/Providers/Observer.ts';
 import { StatusProvider } from '../../Services/Providers/StatusProvider.ts';
 import { UserProvider } from '../../Services/Providers/user_provider.ts';
 import { getTranslated } from '../../Services/localization/demo_localization.ts';
+import { DeviceClock } from '../../Utils/clock.ts';
 import { isSameDevice, readDeviceDetails } from '../../Utils/deviceDetails.ts';
 import { errorText, internetLookUp, showRationale } from '../../Utils/utils.ts';
-import { WelcomeScreen } from '../auth_screens/welcome_screen.tsx';
-import { ChanegeUserName } from '../velmora/profile/ChanegeUserName.tsx';
-import { VBottomBar } from '../velmora/VBottomBar.tsx';
-import {
-  batchwrite,
-  getTranslateNotificationStringsMap,
-  updateV7Fields,
-  writeRequiredNewFieldsAllExistingUsers,
-} from './Setupdata.ts';
-import { UpdateDialog } from './homepage_views.tsx';
+import { screen, screenRoute } from '../routes.ts';
+import { batchwrite, getTranslateNotificationStringsMap, writeRequiredNewFieldsAllExistingUsers } from './Setupdata.ts';
+import { DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE } from './strings.ts';
+
+export { DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE } from './strings.ts';
 
 export interface HomepageProps {
   /** The user id from the preference "phone"; absent when none is stored. */
@@ -62,79 +41,33 @@ export interface HomepageProps {
 
 /** What the state takes from its surroundings besides its view (replaced in tests). */
 export interface HomepageDeps {
-  /** The device clock, in ms since the epoch. */
+  /** The device clock, in ms since the epoch; by default the `DeviceClock` provided above the page. */
   now: () => number;
   lifecycle: AppLifecycle;
 }
-
-let clock: () => number = () => Date.now();
-
-/** Replaces the device clock of home pages made from now on; null restores the real one. */
-export function setHomepageClockForTests(fake: (() => number) | null): void {
-  clock = fake ?? (() => Date.now());
-}
-
-export const GATE_FAILURE = 'Error occured while fetching appsettings/userapp. ERROR: ';
-export const DOUBLE_TAP_TO_GO_BACK = 'Double Tap To Go Back';
 /** Two back presses at most this far apart leave the app. */
 export const BACK_PRESS_WINDOW_MS = 3000;
 
-type FieldType = 'bool' | 'text' | 'int';
-type FieldValue<K extends FieldType> = K extends 'bool' ? boolean : K extends 'text' ? string : number;
-
-/** The settings that `Observer` keeps: its field, the settings key, the key's type. */
-const OBSERVER_FIELDS = [
-  ['iscallsallowed', 'iscallsallowed', 'bool'],
-  ['istextmessageallowed', 'istextmessageallowed', 'bool'],
-  ['ismediamessageallowed', 'ismediamessageallowed', 'bool'],
-  ['isadmobshow', 'isadmobshow', 'bool'],
-  ['privacypolicy', 'ppl', 'text'],
-  ['privacypolicyType', 'pplType', 'text'],
-  ['tnc', 'tnc', 'text'],
-  ['tncType', 'tncType', 'text'],
-  ['androidapplink', 'newapplinkandroid', 'text'],
-  ['iosapplink', 'newapplinkios', 'text'],
-  ['isCallFeatureTotallyHide', 'isCallFeatureTotallyHide', 'bool'],
-  ['is24hrsTimeformat', 'is24hrsTimeformat', 'bool'],
-  ['groupMemberslimit', 'groupmemberslimit', 'int'],
-  ['broadcastMemberslimit', 'broadcastMemberslimit', 'int'],
-  ['statusDeleteAfterInHours', 'statusDeleteAfterInHours', 'int'],
-  ['feedbackEmail', 'feedbackEmail', 'text'],
-  ['isLogoutButtonShowInSettingsPage', 'isLogoutButtonShowInSettingsPage', 'bool'],
-  ['isAllowCreatingGroups', 'isAllowCreatingGroups', 'bool'],
-  ['isAllowCreatingBroadcasts', 'isAllowCreatingBroadcasts', 'bool'],
-  ['isAllowCreatingStatus', 'isAllowCreatingStatus', 'bool'],
-  ['isPercentProgressShowWhileUploading', 'isPercentProgressShowWhileUploading', 'bool'],
-  ['maxFileSizeAllowedInMB', 'maxFileSizeAllowedInMB', 'int'],
-  ['maxNoOfFilesInMultiSharing', 'maxNoOfFilesInMultiSharing', 'int'],
-  ['maxNoOfContactsSelectForForward', 'maxNoOfContactsSelectForForward', 'int'],
-  ['appShareMessageStringAndroid', 'appShareMessageStringAndroid', 'text'],
-  ['appShareMessageStringiOS', 'appShareMessageStringiOS', 'text'],
-  ['isCustomAppShareLink', 'isCustomAppShareLink', 'bool'],
-] as const satisfies ReadonlyArray<readonly [Exclude<keyof ObserverValues, 'userAppSettingsDoc'>, string, FieldType]>;
-
-/**
- * A settings value of the given type, or null when it is stored as null. A missing key or a
- * value of another type fails the gate, as a document the operators broke should.
- */
-export function readSetting<K extends FieldType>(data: DocumentData, key: string, type: K): FieldValue<K> | null {
-  if (!Object.hasOwn(data, key)) throw new Error(`The settings have no "${key}"`);
-  const value: unknown = data[key];
-  if (value === null) return null;
-  const fits =
-    type === 'bool' ? typeof value === 'boolean' : type === 'text' ? typeof value === 'string' : Number.isInteger(value);
-  if (!fits) throw new TypeError(`"${key}" is ${JSON.stringify(value)}, not a ${type}`);
-  return value as FieldValue<K>;
+/** The numbers of a dotted version text ("1.0.10" gives 1, 0, 10); throws for anything else. */
+function versionParts(version: string): number[] {
+  const text = version.trim();
+  if (!/^\d+(\.\d+)*$/.test(text)) throw new Error(`Invalid version "${version}"`);
+  return text.split('.').map((part) => Number.parseInt(part, 10));
 }
 
 /**
- * A version text as a number, with its dots taken out: "1.0.0" is 100, "1.0.10" is 1010 and
- * "1.1.0" is 110. Throws for anything that is not digits then.
+ * Compares two dotted versions part by part as numbers, a missing part counting 0: negative
+ * when `a` is older than `b`, 0 when they are the same, positive when `a` is newer. So 1.0.10
+ * is older than 1.1.0, and 1.0 is the same as 1.0.0.
  */
-export function versionNumber(version: string): number {
-  const digits = version.trim().replaceAll('.', '');
-  if (!/^[+-]?\d+$/.test(digits)) throw new Error(`Invalid version "${version}"`);
-  return Number.parseInt(digits, 10);
+export function compareVersions(a: string, b: string): number {
+  const x = versionParts(a);
+  const y = versionParts(b);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const difference = (x[i] ?? 0) - (y[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
 }
 
 /** The push topic every user of this platform is subscribed to. */
@@ -143,7 +76,7 @@ function platformTopic(platform: AppPlatform): string {
 }
 
 /** The visit counter of this platform: Android counts apart, everything else as iOS. */
-export function visitKey(platform: AppPlatform): 'totalvisitsANDROID' | 'totalvisitsIOS' {
+export function visitKey(platform: AppPlatform): VisitKey {
   return platform === 'android' ? 'totalvisitsANDROID' : 'totalvisitsIOS';
 }
 
@@ -166,6 +99,9 @@ export function homeContentFor(answer: QuerySnapshot<DocumentData>): HomeContent
   return data.nickname === 'noname' || data.nickname === '' ? 'username' : 'tabs';
 }
 
+/** What a rule of the start-up gate says: the gate ends here, or the next rule applies. */
+type GateStep = 'ends' | 'next';
+
 export class HomepageState extends State<HomepageProps> {
   // Values of the start-up gate; the page draws its error views from them.
   deviceid: string | null = null;
@@ -185,20 +121,27 @@ export class HomepageState extends State<HomepageProps> {
   currentBackPressTime: number;
   model: DataModel | undefined;
 
-  readonly #now: () => number;
+  #now: () => number;
+  readonly #nowGiven: boolean;
   readonly #lifecycle: AppLifecycle;
   #intentDataStreamSubscription: Array<() => void> = [];
   #deviceInfoRead: Promise<void> | undefined;
 
   constructor(deps: Partial<HomepageDeps> = {}) {
     super();
-    this.#now = deps.now ?? clock;
+    this.#nowGiven = deps.now !== undefined;
+    this.#now = deps.now ?? Date.now;
     this.#lifecycle = deps.lifecycle ?? appLifecycle();
     // A press soon after the page appeared goes straight through (see onWillPop).
     this.currentBackPressTime = this.#now();
   }
 
   override initState(): void {
+    if (!this.#nowGiven) {
+      const clock = this.context.read(DeviceClock);
+      this.#now = () => clock.now();
+      this.currentBackPressTime = this.#now();
+    }
     this.currentUserNo = this.props.currentUserNo ?? null;
     // None of these is awaited: the page draws at once and each step updates it when done.
     this.listenToSharingintent();
@@ -216,6 +159,7 @@ export class HomepageState extends State<HomepageProps> {
     void this.setLastSeen().catch(logFailure('Writing the last-seen time'));
     for (const cancel of this.#intentDataStreamSubscription) cancel();
     this.#intentDataStreamSubscription = [];
+    this.model?.dispose();
   }
 
   /** The page's own `DataModel`, made once. */
@@ -283,78 +227,113 @@ export class HomepageState extends State<HomepageProps> {
     }
   }
 
+  /**
+   * The gate's rules on the settings, in the order they apply; the first that ends the gate
+   * ends it. What passes them all goes to `Observer` and on to the account's rules.
+   */
+  readonly #settingsRules: ReadonlyArray<(settings: DocumentData | undefined) => Promise<GateStep>> = [
+    (settings) => this.#firstRun(settings),
+    (settings) => this.#version7Update(settings as DocumentData),
+    (settings) => this.#signUpSettings(settings as DocumentData),
+    (settings) => this.#emulator(settings as DocumentData),
+    (settings) => this.#maintenance(settings as DocumentData),
+    (settings) => this.#minimumVersion(settings as DocumentData),
+  ];
+
   async #gate(): Promise<void> {
-    const db = getFirestore();
-    const settingsRef = doc(db, 'appsettings', 'userapp');
-    const settings = await getDoc(settingsRef);
-    const data = settings.data();
-
-    if (!data || !Object.hasOwn(data, 'usersidesetupdone')) {
-      await this.setupAdminAppCompatibleDataForFirstTime();
-      return;
+    const settings = await readUserAppSettings();
+    for (const rule of this.#settingsRules) {
+      if ((await rule(settings)) === 'ends') return;
     }
-    if (!Object.hasOwn(data, 'updateV7done')) {
-      void updateDoc(settingsRef, { ...updateV7Fields }).catch(logFailure('Adding the version-7 settings'));
-      toast(getTranslated(this.context, 'erroroccured'));
-      return;
-    }
+    this.#handToObserver(settings as DocumentData);
+    await this.#admitUser();
+  }
 
-    const isblocknewlogins = readSetting(data, 'isblocknewlogins', 'bool');
-    const isaccountapprovalbyadminneeded = readSetting(data, 'isaccountapprovalbyadminneeded', 'bool');
-    const accountapprovalmessage = readSetting(data, 'accountapprovalmessage', 'text');
+  /** A project that was never set up, or whose first run did not complete, is set up now. */
+  async #firstRun(settings: DocumentData | undefined): Promise<GateStep> {
+    if (settings && Object.hasOwn(settings, 'usersidesetupdone')) return 'next';
+    await this.setupAdminAppCompatibleDataForFirstTime();
+    return 'ends';
+  }
+
+  /** Settings from before the version-7 update get its keys; this start stops with a toast. */
+  async #version7Update(settings: DocumentData): Promise<GateStep> {
+    if (Object.hasOwn(settings, 'updateV7done')) return 'next';
+    void writeUpdateV7Fields().catch(logFailure('Adding the version-7 settings'));
+    toast(getTranslated(this.context, 'erroroccured'));
+    return 'ends';
+  }
+
+  /** Keeps the sign-up settings for the welcome screen; never ends the gate. */
+  async #signUpSettings(settings: DocumentData): Promise<GateStep> {
+    const isblocknewlogins = readSetting(settings, 'isblocknewlogins');
+    const isaccountapprovalbyadminneeded = readSetting(settings, 'isaccountapprovalbyadminneeded');
+    const accountapprovalmessage = readSetting(settings, 'accountapprovalmessage');
     this.setState(() => {
       this.isblocknewlogins = isblocknewlogins;
       this.isaccountapprovalbyadminneeded = isaccountapprovalbyadminneeded;
       this.accountapprovalmessage = accountapprovalmessage;
     });
+    return 'next';
+  }
 
+  /** An emulator where the operators allow none; decided once the device has been read. */
+  async #emulator(settings: DocumentData): Promise<GateStep> {
     await (this.#deviceInfoRead ?? this.setdeviceinfo());
-    if (readSetting(data, 'isemlalwd', 'bool') === false && this.mapDeviceInfo['Is Physical'] === false) {
-      this.setState(() => {
-        this.isEmulator = true;
-      });
-      return;
-    }
+    if (readSetting(settings, 'isemlalwd') !== false || this.mapDeviceInfo['Is Physical'] !== false) return 'next';
+    this.setState(() => {
+      this.isEmulator = true;
+    });
+    return 'ends';
+  }
 
+  /** The platform's maintenance switch: topics off, and the maintenance view. */
+  async #maintenance(settings: DocumentData): Promise<GateStep> {
     // The platform's own keys: "...android", "...ios", or "...web" for every other platform.
+    if (readSetting(settings, `isappunderconstruction${getPlatform()}`) !== true) return 'next';
+    await this.unsubscribeToNotification(this.currentUserNo);
+    const message = readSetting(settings, 'maintainancemessage');
+    this.setState(() => {
+      this.maintainanceMessage = message;
+    });
+    return 'ends';
+  }
+
+  /** An installed version older than the platform's latest: the update dialog. */
+  async #minimumVersion(settings: DocumentData): Promise<GateStep> {
     const suffix = getPlatform();
-    if (readSetting(data, `isappunderconstruction${suffix}`, 'bool') === true) {
-      await this.unsubscribeToNotification(this.currentUserNo);
-      const message = readSetting(data, 'maintainancemessage', 'text');
-      this.setState(() => {
-        this.maintainanceMessage = message;
-      });
-      return;
-    }
+    const latest = readSetting(settings, `latestappversion${suffix}`) ?? '';
+    if (compareVersions(await getAppVersion(), latest) >= 0) return 'next';
+    this.#showUpdateDialog(settings, suffix);
+    return 'ends';
+  }
 
-    const installed = versionNumber(await getAppVersion());
-    const latest = versionNumber(readSetting(data, `latestappversion${suffix}`, 'text') ?? '');
-    if (installed < latest) {
-      this.#showUpdateDialog(data, suffix);
-      return;
-    }
+  #handToObserver(settings: DocumentData): void {
+    this.context.read(Observer).setObserver({ userAppSettingsDoc: settings, ...readObserverSettings(settings) });
+  }
 
-    const values: Record<string, unknown> = { userAppSettingsDoc: data };
-    for (const [field, key, type] of OBSERVER_FIELDS) values[field] = readSetting(data, key, type);
-    this.context.read(Observer).setObserver(values as ObserverValues);
-
+  /**
+   * The account's rules: a user who is not signed in goes to the welcome screen; one bound to
+   * another device, or without an account status, is signed out; an allowed one is loaded;
+   * any other status shows its error view.
+   */
+  async #admitUser(): Promise<void> {
     const phone = this.currentUserNo;
     if (!phone || !this.props.isSecuritySetupDone) {
       await this.unsubscribeToNotification(phone);
       if (!this.mounted) return;
-      const welcome = createElement(WelcomeScreen, {
+      const welcome = screenRoute('WelcomeScreen', {
         isSecuritySetupDone: this.props.isSecuritySetupDone,
         isblocknewlogins: this.isblocknewlogins,
         isaccountapprovalbyadminneeded: this.isaccountapprovalbyadminneeded,
         accountapprovalmessage: this.accountapprovalmessage,
         prefs: this.props.prefs,
       });
-      void this.context.rootNavigator.pushReplacement(new PageRoute(() => welcome, { name: 'WelcomeScreen' }));
+      void this.context.rootNavigator.pushReplacement(welcome);
       return;
     }
 
-    const user = await getDoc(doc(db, 'users', phone));
-    const userData = user.data();
+    const userData: DocumentData | undefined = (await getDoc(userRef(phone))).data();
     if (!userData) throw new Error(`users/${phone} does not exist`);
     if (!isSameDevice(userData, this.deviceid)) {
       await this.unsubscribeToNotification(phone);
@@ -378,17 +357,17 @@ export class HomepageState extends State<HomepageProps> {
     });
   }
 
-  #showUpdateDialog(data: DocumentData, suffix: string): void {
+  #showUpdateDialog(settings: DocumentData, suffix: string): void {
     const onUpdate = () => {
       // Read when pressed, from the same settings.
-      const link: unknown = data[`newapplink${suffix}`];
+      const link: unknown = settings[`newapplink${suffix}`];
       if (typeof link !== 'string' || link === '') {
         console.warn(`No store link "newapplink${suffix}" in the settings`);
         return;
       }
       void launchUrl(link).catch(logFailure('Opening the store page'));
     };
-    const content: ReactNode = createElement(UpdateDialog, {
+    const content = screen('UpdateDialog', {
       title: getTranslated(this.context, 'updateavl'),
       message: getTranslated(this.context, 'updateavlmsg'),
       action: getTranslated(this.context, 'updatnow'),
@@ -411,7 +390,7 @@ export class HomepageState extends State<HomepageProps> {
       await showRationale(getTranslated(this.context, 'failedtoconfigure'));
       return;
     }
-    await updateDoc(doc(getFirestore(), 'appsettings', 'userapp'), { usersidesetupdone: true });
+    await markFirstRunDone();
     await showRationale(getTranslated(this.context, 'loadingfailed'));
   }
 
@@ -420,13 +399,13 @@ export class HomepageState extends State<HomepageProps> {
   /** Marks the user online: "lastSeen" true and "lastTimeOnline" now. */
   async setIsActive(): Promise<void> {
     if (this.currentUserNo === null) return;
-    await updateDoc(doc(getFirestore(), 'users', this.currentUserNo), { lastSeen: true, lastTimeOnline: this.#now() });
+    await writePresence(this.currentUserNo, this.#now());
   }
 
   /** Marks the user offline since now: "lastSeen" the time in ms. */
   async setLastSeen(): Promise<void> {
     if (this.currentUserNo === null) return;
-    await updateDoc(doc(getFirestore(), 'users', this.currentUserNo), { lastSeen: this.#now() });
+    await writeLastSeen(this.currentUserNo, this.#now());
   }
 
   /** Loads the signed-in user into `UserProvider`; the splash goes when it is there. */
@@ -442,13 +421,12 @@ export class HomepageState extends State<HomepageProps> {
    * shared while the gate ran. Stops at the first failing write.
    */
   async incrementSessionCount(phone: string | null): Promise<void> {
-    const db = getFirestore();
     const me = this.currentUserNo;
     if (me === null) return;
     const key = visitKey(getPlatform());
-    await setDoc(doc(db, 'dashboard', 'userscount'), { [key]: increment(1) }, { merge: true });
+    await countInUsers(key);
     await setDoc(
-      doc(db, 'users', me),
+      userRef(me),
       {
         isMultiLangNotifEnabled: true,
         notificationsMap: getTranslateNotificationStringsMap(this.context),
@@ -456,8 +434,7 @@ export class HomepageState extends State<HomepageProps> {
       },
       { merge: true },
     );
-    const history = query(collection(db, 'users', me, 'callhistory'), orderBy('TIME', 'desc'), limit(10));
-    void this.context.read(FirestoreDataProviderCALLHISTORY).fetchNextData(history, true);
+    void this.context.read(FirestoreDataProviderCALLHISTORY).fetchNextData(callHistoryNewestFirst(me, 10), true);
     const statuses = this.context.read(StatusProvider);
     const who = phone ?? me;
     void statuses.triggerDeleteMyExpiredStatus(who).catch(logFailure('Deleting the own expired status'));
@@ -479,22 +456,20 @@ export class HomepageState extends State<HomepageProps> {
 
   /**
    * Signs out and starts the app afresh: each step is awaited, and a failing step ends the
-   * sequence there (the error reaches the caller).
+   * sequence there (the error reaches the caller). The push tokens are emptied first, while
+   * the user is still signed in: access rules refuse that write to anyone signed out.
    */
   async logout(): Promise<void> {
     const prefs = this.props.prefs;
+    if (this.currentUserNo !== null) {
+      await emptyNotificationTokens(this.currentUserNo);
+    }
     await signOut(getAuth());
     await prefs.clear();
     await secureStorage.deleteAll();
-    if (this.currentUserNo !== null) {
-      await updateDoc(doc(getFirestore(), 'users', this.currentUserNo), { notificationTokens: [] });
-    }
     await prefs.setBool('isTokenGenerated', false);
     const navigator = this.context.navigator;
-    void navigator.pushAndRemoveUntil(
-      new PageRoute(() => createElement(RazurazovuWrapper), { name: 'RazurazovuWrapper' }),
-      () => false,
-    );
+    void navigator.pushAndRemoveUntil(screenRoute('RazurazovuWrapper', {}), () => false);
   }
 
   // ---- the back key and shared content ------------------------------------------------------
@@ -541,13 +516,11 @@ export class HomepageState extends State<HomepageProps> {
     if (this.sharedFiles.length > max) toast(`${getTranslated(this.context, 'maxnooffiles')} ${max}`);
   }
 
-  /** The home content for the answer of the user's own document (see `homeContentFor`). */
-  scaffSwitch(answer: QuerySnapshot<DocumentData>): ReactNode {
-    const model = this.getModel();
-    const currentUserNo = this.currentUserNo ?? '';
-    if (homeContentFor(answer) === 'username') {
-      return createElement(ChanegeUserName, { currentUserNo, firstTime: true, model, prefs: this.props.prefs });
-    }
-    return createElement(VBottomBar, { currentUserNo, model, prefs: this.props.prefs });
+  /**
+   * The home content for the answer of the user's own document (see `homeContentFor`); the
+   * page's own `DataModel` goes with it.
+   */
+  scaffSwitch(answer: QuerySnapshot<DocumentData>): { kind: HomeContentKind; model: DataModel; currentUserNo: string } {
+    return { kind: homeContentFor(answer), model: this.getModel(), currentUserNo: this.currentUserNo ?? '' };
   }
 }

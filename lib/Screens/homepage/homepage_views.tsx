@@ -1,6 +1,7 @@
 /** The home page's full-screen error view and its update dialog. */
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import './homepage.css';
 
 export interface ErrorScreenProps {
   title: string;
@@ -10,28 +11,12 @@ export interface ErrorScreenProps {
 /** A whole page telling why the app cannot go on: an icon, the title in bold, the message. */
 export function ErrorScreen({ title, message }: ErrorScreenProps) {
   return (
-    <div
-      data-testid="error-screen"
-      role="alert"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        textAlign: 'center',
-        background: '#ffffff',
-        color: '#1f2937',
-      }}
-    >
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 60, color: '#e53935' }} />
-      <div data-testid="error-title" style={{ fontWeight: 700, fontSize: 20, whiteSpace: 'pre-wrap' }}>
+    <div data-testid="error-screen" role="alert" className="error-screen">
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" className="error-screen-icon" />
+      <div data-testid="error-title" className="error-screen-title">
         {title}
       </div>
-      <div data-testid="error-message" style={{ fontSize: 15, whiteSpace: 'pre-wrap' }}>
+      <div data-testid="error-message" className="error-screen-message">
         {message}
       </div>
     </div>
@@ -50,14 +35,10 @@ export interface UpdateDialogProps {
 export function UpdateDialog({ title, message, action, onUpdate }: UpdateDialogProps) {
   return (
     <div data-testid="update-dialog">
-      <h2 style={{ margin: '0 0 12px', fontSize: 20 }}>{title}</h2>
-      <p style={{ margin: '0 0 20px', fontSize: 15, lineHeight: 1.4 }}>{message}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          onClick={onUpdate}
-          style={{ border: 'none', background: 'none', color: '#01826B', font: 'inherit', fontWeight: 600, padding: '8px 4px', cursor: 'pointer' }}
-        >
+      <h2 className="update-dialog-title">{title}</h2>
+      <p className="update-dialog-message">{message}</p>
+      <div className="update-dialog-actions">
+        <button type="button" className="text-button update-dialog-action" onClick={onUpdate}>
           {action}
         </button>
       </div>

@@ -3,17 +3,7 @@ import appIcon from '../../../assets/images/appicon.png';
 
 export function Splashscreen() {
   return (
-    <div
-      data-testid="splash"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#ffffff',
-      }}
-    >
+    <div data-testid="splash" className="fill-centered page">
       <img src={appIcon} alt="" width={120} height={120} />
     </div>
   );

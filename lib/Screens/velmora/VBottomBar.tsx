@@ -3,10 +3,9 @@
  * navigator of its own, and the tab row along the bottom.
  */
 import type { CSSProperties } from 'react';
-import { CustomError, NavigatorKey, State, useListenable, useStateObject, useWatch } from '../../platform/ui/index.ts';
-import type { SharedPreferences } from '../../platform/preferences.ts';
-import { DataModel } from '../../Models/DataModel.ts';
+import { CustomError, useListenable, useStateObject, useWatch } from '../../platform/ui/index.ts';
 import { VelmoraVM } from '../../Services/Providers/velmora_vm.ts';
+import { palette } from '../../theme/palette.ts';
 import { getNTPWrappedWidget } from '../../Utils/ntp.tsx';
 import chatTab from '../../../assets/images/chat_tab.png';
 import recentTab from '../../../assets/images/recent_tab.png';
@@ -15,38 +14,19 @@ import { CommonBottomNavigationBar } from './widgets/CommonBottomNavigationBar.t
 import { VelmoraHome } from './VelmoraHome.tsx';
 import { VelmoraProfile } from './VelmoraProfile.tsx';
 import { VelmoraSearch } from './VelmoraSearch.tsx';
+import { TAB_NAMES, TABS_LABEL } from './strings.ts';
+import { _VBottomBarState, type VBottomBarProps } from './VBottomBar_state.ts';
+import './VBottomBar.css';
 
 /** The tint of the selected tab's icon. */
-export const SELECTED_TAB_COLOR = '#2F80ED';
+export const SELECTED_TAB_COLOR = palette.selectedTab;
 /** The tint of the other tabs' icons. */
-export const TAB_COLOR = '#4F5E7B';
+export const TAB_COLOR = palette.tab;
 
 /** The tab icons, by tab index. */
 export const TAB_ICONS = [chatTab, recentTab, profileTab] as const;
-const TAB_NAMES = ['Konular', 'Katıldıklarım', 'Profil'] as const;
 
-export interface VBottomBarProps {
-  currentUserNo: string | null | undefined;
-  /** The home page's `DataModel`; the profile tab's picture and name come from it. */
-  model: DataModel;
-  prefs: SharedPreferences;
-}
-
-export class _VBottomBarState extends State<VBottomBarProps> {
-  /** One per tab, by index. */
-  readonly navigatorKeys: readonly NavigatorKey[] = [new NavigatorKey(), new NavigatorKey(), new NavigatorKey()];
-  model: DataModel | undefined;
-
-  override initState(): void {
-    this.getModel();
-  }
-
-  /** The bar's own `DataModel`, made once. */
-  getModel(): DataModel {
-    this.model ??= new DataModel(this.props.currentUserNo);
-    return this.model;
-  }
-}
+export { _VBottomBarState, type VBottomBarProps } from './VBottomBar_state.ts';
 
 export function VBottomBar(props: VBottomBarProps) {
   const state = useStateObject(() => new _VBottomBarState(), props);
@@ -59,9 +39,9 @@ export function VBottomBar(props: VBottomBarProps) {
 
   if (!props.currentUserNo) {
     return (
-      <div data-testid="vbottombar-empty" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header style={{ height: 56, flex: 'none', background: '#ffffff', boxShadow: '0 1px 2px rgba(0,0,0,0.12)' }} />
-        <div style={{ flex: 1 }} />
+      <div data-testid="vbottombar-empty" className="page-column">
+        <header className="page-header" />
+        <div className="vbottombar-body" />
       </div>
     );
   }
@@ -86,21 +66,11 @@ export function VBottomBar(props: VBottomBarProps) {
   const selected = vm.bottomTab;
 
   return getNTPWrappedWidget(
-    <div data-testid="vbottombar" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div data-testid="vbottombar" className="vbottombar">
+      <div className="vbottombar-body">
         <CommonBottomNavigationBar selectedIndex={selected} navigatorKeys={state.navigatorKeys} mainPages={mainPages} />
       </div>
-      <nav
-        aria-label="Sekmeler"
-        style={{
-          flex: 'none',
-          display: 'flex',
-          height: 56,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          background: '#ffffff',
-          borderTop: '1px solid #E5E7EB',
-        }}
-      >
+      <nav aria-label={TABS_LABEL} className="vbottombar-tabs">
         {TAB_ICONS.map((icon, index) => (
           <button
             key={icon}
@@ -108,12 +78,16 @@ export function VBottomBar(props: VBottomBarProps) {
             data-testid={`tab-${index}`}
             aria-label={TAB_NAMES[index]}
             aria-current={index === selected ? 'page' : undefined}
+            className="vbottombar-tab"
             onClick={() => {
               vm.bottomTab = index;
             }}
-            style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'none', padding: 0 }}
           >
-            <span data-testid={`tab-icon-${index}`} style={tintedIcon(icon, index === selected ? SELECTED_TAB_COLOR : TAB_COLOR)} />
+            <span
+              data-testid={`tab-icon-${index}`}
+              className="vbottombar-tab-icon"
+              style={tintedIcon(icon, index === selected ? SELECTED_TAB_COLOR : TAB_COLOR)}
+            />
           </button>
         ))}
       </nav>
@@ -125,8 +99,8 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The icon's shape filled with `color`. */
+/** The icon's shape filled with `color` (the tab icon class sizes it). */
 function tintedIcon(icon: string, color: string): CSSProperties {
   const mask = `url("${icon}") center / contain no-repeat`;
-  return { display: 'block', width: 26, height: 26, backgroundColor: color, mask, WebkitMask: mask };
+  return { backgroundColor: color, mask, WebkitMask: mask };
 }

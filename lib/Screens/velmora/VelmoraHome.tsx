@@ -9,5 +9,5 @@ export interface VelmoraHomeProps {
 }
 
 export function VelmoraHome(_props: VelmoraHomeProps) {
-  return <div data-testid="velmora-home" style={{ position: 'absolute', inset: 0, background: '#ffffff' }} />;
+  return <div data-testid="velmora-home" className="page" />;
 }

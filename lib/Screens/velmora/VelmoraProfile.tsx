@@ -10,5 +10,5 @@ export interface VelmoraProfileProps {
 }
 
 export function VelmoraProfile(_props: VelmoraProfileProps) {
-  return <div data-testid="velmora-profile" style={{ position: 'absolute', inset: 0, background: '#ffffff' }} />;
+  return <div data-testid="velmora-profile" className="page" />;
 }

@@ -9,5 +9,5 @@ export interface VelmoraSearchProps {
 }
 
 export function VelmoraSearch(_props: VelmoraSearchProps) {
-  return <div data-testid="velmora-search" style={{ position: 'absolute', inset: 0, background: '#ffffff' }} />;
+  return <div data-testid="velmora-search" className="page" />;
 }

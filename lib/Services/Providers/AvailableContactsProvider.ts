@@ -2,8 +2,9 @@
  * User documents by phone, read once and then served from memory for as long as this object
  * lives (the chat's message rows ask for every sender's document over and over).
  */
-import { doc, getDoc, getFirestore, type DocumentData, type DocumentSnapshot } from '../../platform/firestore.ts';
+import { getDoc, type DocumentData, type DocumentSnapshot } from '../../platform/firestore.ts';
 import { ChangeNotifier } from '../../platform/ui/index.ts';
+import { userRef } from '../data/users.ts';
 
 export class AvailableContactsProvider extends ChangeNotifier {
   /** Every user document read so far, in the order read; never cleared or refreshed. */
@@ -13,7 +14,7 @@ export class AvailableContactsProvider extends ChangeNotifier {
   async getUserDoc(phone: string): Promise<DocumentSnapshot<DocumentData>> {
     const cached = this.userDocsCache.find((snapshot) => snapshot.exists() && snapshot.get('phone') === phone);
     if (cached) return cached;
-    const snapshot = await getDoc(doc(getFirestore(), 'users', phone));
+    const snapshot: DocumentSnapshot<DocumentData> = await getDoc(userRef(phone));
     this.userDocsCache.push(snapshot);
     return snapshot;
   }

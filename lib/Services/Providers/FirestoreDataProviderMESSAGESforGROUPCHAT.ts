@@ -3,13 +3,7 @@
  * kept current by the chat page's live listener. One instance serves every room; the chat page
  * resets it on each opening. Two snapshots are the same message when their "timestamp" is.
  */
-import {
-  valuesEqual,
-  type DocumentData,
-  type DocumentSnapshot,
-  type Query,
-  type QueryDocumentSnapshot,
-} from '../../platform/firestore.ts';
+import { valuesEqual, type DocumentData, type DocumentSnapshot, type Query, type QueryDocumentSnapshot } from '../../platform/firestore.ts';
 import { FirebaseApi } from './FirebaseApi.ts';
 import { FirestoreDataProvider } from './FirestoreDataProvider.ts';
 

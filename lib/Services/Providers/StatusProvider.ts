@@ -2,20 +2,10 @@
  * Clean-ups that every start runs for everyone: expired status documents (the user's own and
  * up to two others) and users whose app went away without saying so, still marked online.
  */
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  limit,
-  query,
-  Timestamp,
-  updateDoc,
-  where,
-} from '../../platform/firestore.ts';
+import { deleteDoc, getDoc, getDocs, Timestamp, updateDoc } from '../../platform/firestore.ts';
 import { ChangeNotifier } from '../../platform/ui/index.ts';
+import { expiredStatuses, statusRef } from '../data/status.ts';
+import { staleOnlineUsers } from '../data/users.ts';
 
 /** At most this many expired statuses of others are deleted per start. */
 const EXPIRED_STATUSES_PER_START = 2;
@@ -43,7 +33,7 @@ export class StatusProvider extends ChangeNotifier {
 
   /** Deletes the user's own status once it has expired. */
   async triggerDeleteMyExpiredStatus(phone: string): Promise<void> {
-    const snapshot = await getDoc(doc(getFirestore(), 'status', phone));
+    const snapshot = await getDoc(statusRef(phone));
     if (!snapshot.exists()) return;
     const expiringOn = millisOf(snapshot.get('expiringOn'));
     if (expiringOn !== null && this.#now() > expiringOn) {
@@ -57,18 +47,10 @@ export class StatusProvider extends ChangeNotifier {
    * been started.
    */
   async triggerDeleteOtherUsersExpiredStatus(phone: string): Promise<void> {
-    const db = getFirestore();
-    const expired = await getDocs(
-      query(collection(db, 'status'), where('expiringOn', '<', Timestamp.fromMillis(this.#now())), limit(EXPIRED_STATUSES_PER_START)),
-    );
+    const expired = await getDocs(expiredStatuses(this.#now(), EXPIRED_STATUSES_PER_START));
     for (const status of expired.docs) void deleteDoc(status.ref).catch(logFailure('Deleting an expired status'));
 
-    const stale = query(
-      collection(db, 'users'),
-      where('lastSeen', '==', true),
-      where('lastTimeOnline', '<', this.#now() - STALE_AFTER_MS),
-      limit(STALE_USERS_PER_START),
-    );
+    const stale = staleOnlineUsers(this.#now() - STALE_AFTER_MS, STALE_USERS_PER_START);
     void getDocs(stale)
       .then((answer) => {
         for (const user of answer.docs) {

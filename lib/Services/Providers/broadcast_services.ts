@@ -1,6 +1,7 @@
 /** The live list of the user's broadcasts, provided around the whole app (nothing reads it). */
-import { collection, getFirestore, onSnapshot, query, where, type DocumentData } from '../../platform/firestore.ts';
+import { onSnapshot, type DocumentData } from '../../platform/firestore.ts';
 import { liveKey, type LiveSubscribe } from '../../platform/ui/index.ts';
+import { broadcastsBy } from '../data/broadcasts.ts';
 
 /** One broadcast document's data. */
 export class BroadcastModel {
@@ -17,11 +18,6 @@ export const BroadcastModelList = liveKey<BroadcastModel[]>('List<BroadcastModel
 export class FirebaseBroadcastServices {
   /** The broadcasts created by `phone`, as a stream of lists. */
   getBroadcastsList(phone: string): LiveSubscribe<BroadcastModel[]> {
-    return (emit, fail) =>
-      onSnapshot(
-        query(collection(getFirestore(), 'broadcasts'), where('createdby', '==', phone)),
-        (snapshot) => emit(snapshot.docs.map((d) => new BroadcastModel(d.data()))),
-        fail,
-      );
+    return (emit, fail) => onSnapshot(broadcastsBy(phone), (snapshot) => emit(snapshot.docs.map((d) => new BroadcastModel(d.data()))), fail);
   }
 }

@@ -34,6 +34,7 @@ const SeenContext = createContext<Carried | null>(null);
 
 function _SeenInheritedProvider({ holder, value, child }: { holder: SeenState | undefined; value: unknown; child: ReactNode }) {
   // A new carried object only when the value differs, so only then do the readers below redraw.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; its leading underscore marks it private to the file
   const carried = useMemo<Carried>(() => ({ holder, value }), [holder, value]);
   return <SeenContext.Provider value={carried}>{child}</SeenContext.Provider>;
 }

@@ -1,6 +1,7 @@
 /** The signed-in user, loaded by the start-up gate once the account is allowed. */
-import { doc, getDoc, getFirestore, type DocumentData } from '../../platform/firestore.ts';
+import { getDoc, type DocumentData } from '../../platform/firestore.ts';
 import { ChangeNotifier } from '../../platform/ui/index.ts';
+import { userRef } from '../data/users.ts';
 
 export class UserModel {
   readonly phone: string | undefined;
@@ -29,8 +30,7 @@ export class UserProvider extends ChangeNotifier {
    * one, when the read fails, the document is missing or a field has the wrong type.
    */
   async getUserDetails(id: string): Promise<void> {
-    const snapshot = await getDoc(doc(getFirestore(), 'users', id));
-    const data = snapshot.data();
+    const data: DocumentData | undefined = (await getDoc(userRef(id))).data();
     if (data === undefined) throw new Error(`There is no user document users/${id}`);
     this.user = UserModel.fromMap(data);
     this.notifyListeners();

@@ -64,7 +64,10 @@ export interface HostPort {
 
 /** "127.0.0.1:8080", "[::1]:8080" or "localhost:8080" as host and port. */
 export function parseHostPort(text: string): HostPort {
-  const trimmed = text.trim().replace(/^https?:\/\//, '').replace(/\/+$/, '');
+  const trimmed = text
+    .trim()
+    .replace(/^https?:\/\//, '')
+    .replace(/\/+$/, '');
   const match = /^(\[[^\]]+\]|[^:]+):(\d+)$/.exec(trimmed);
   if (!match) throw new Error(`Emulator address must be host:port, not "${text}"`);
   // IPv6 hosts keep their brackets: the SDKs join host and port as text.

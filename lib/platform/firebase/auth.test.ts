@@ -91,14 +91,19 @@ describe('native phone verification', () => {
     const auth = await createFirebaseAuth(phoneApp());
     const { events, options } = recorder();
     await auth.verifyPhoneNumber(options);
-    plugin.fire('phoneVerificationFailed', { message: 'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.' });
+    plugin.fire('phoneVerificationFailed', {
+      message:
+        'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.',
+    });
     expect(events).toEqual([['failed', 'auth/invalid-phone-number']]);
     await auth.close();
   });
 
   it('reports a rejected start as a failed verification', async () => {
     const auth = await createFirebaseAuth(phoneApp());
-    plugin.api.signInWithPhoneNumber.mockRejectedValueOnce(Object.assign(new Error('We have blocked all requests from this device due to unusual activity.'), {}));
+    plugin.api.signInWithPhoneNumber.mockRejectedValueOnce(
+      Object.assign(new Error('We have blocked all requests from this device due to unusual activity.'), {}),
+    );
     const { events, options } = recorder();
     await auth.verifyPhoneNumber(options);
     expect(events).toEqual([['failed', 'auth/too-many-requests']]);

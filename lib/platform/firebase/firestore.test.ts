@@ -22,7 +22,7 @@ const sdkApp = sdkInitializeApp({ apiKey: 'k', projectId: 'demo-values', appId: 
 afterAll(() => deleteApp(sdkApp));
 
 describe('values to the SDK', () => {
-  it('turns timestamps into the SDK\'s, also inside maps and arrays', () => {
+  it("turns timestamps into the SDK's, also inside maps and arrays", () => {
     const out = toSdkValue({ at: new Timestamp(12, 345), list: [new Timestamp(1, 0), 'x'], nested: { n: 1, s: null } }) as Record<string, unknown>;
     expect(out.at).toBeInstanceOf(SdkTimestamp);
     expect((out.at as SdkTimestamp).isEqual(new SdkTimestamp(12, 345))).toBe(true);

@@ -49,25 +49,8 @@ import {
   type WriteBatch as SdkWriteBatch,
 } from 'firebase/firestore';
 import type { PlatformApp } from '../app.ts';
-import {
-  DocumentReference,
-  FieldValue,
-  FirestoreError,
-  PendingServerTimestamp,
-  firestoreErrorCode,
-  Timestamp,
-  type DocumentData,
-} from '../firestore.ts';
-import type {
-  CursorSpec,
-  FieldSegments,
-  FirestoreDriver,
-  QuerySpec,
-  RawChange,
-  RawDocument,
-  RawMetadata,
-  WriteSpec,
-} from '../firestoreDriver.ts';
+import { DocumentReference, FieldValue, FirestoreError, PendingServerTimestamp, firestoreErrorCode, Timestamp, type DocumentData } from '../firestore.ts';
+import type { CursorSpec, FieldSegments, FirestoreDriver, QuerySpec, RawChange, RawDocument, RawMetadata, WriteSpec } from '../firestoreDriver.ts';
 import { acquireFirebaseApp, emulatorHost, keepsStateInPage } from './app.ts';
 
 /** Any failure of the SDK as our FirestoreError with the same code. */
@@ -275,9 +258,7 @@ export async function createFirebaseFirestore(app: PlatformApp): Promise<Firesto
     // In a browser or on a phone the cache survives restarts, so the app opens with its last
     // rooms and queues writes while offline; tests and Node keep it in memory.
     db = initializeFirestore(lease.app, {
-      localCache: keepsStateInPage(app)
-        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-        : memoryLocalCache(),
+      localCache: keepsStateInPage(app) ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
     });
   } catch {
     // Already initialised for this Firebase app (by code outside this layer): use that one.
@@ -359,8 +340,7 @@ export async function createFirebaseFirestore(app: PlatformApp): Promise<Firesto
           onSnapshot(
             await toSdkQuery(db, spec),
             { includeMetadataChanges: options.includeMetadataChanges },
-            (snapshot) =>
-              observer.next(snapshot.docs.map(toRaw), changesOf(snapshot, options.includeMetadataChanges), toMetadata(snapshot.metadata)),
+            (snapshot) => observer.next(snapshot.docs.map(toRaw), changesOf(snapshot, options.includeMetadataChanges), toMetadata(snapshot.metadata)),
             (error) => observer.error(toFirestoreError(error)),
           ),
         (e) => observer.error(e),

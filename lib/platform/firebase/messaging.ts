@@ -19,13 +19,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Notification as PluginNotification } from '@capacitor-firebase/messaging';
 import type { MessagePayload } from 'firebase/messaging';
 import type { PlatformApp } from '../app.ts';
-import {
-  MessagingError,
-  type MessageListener,
-  type MessagingDriver,
-  type PermissionState,
-  type RemoteMessage,
-} from '../messaging.ts';
+import { MessagingError, type MessageListener, type MessagingDriver, type PermissionState, type RemoteMessage } from '../messaging.ts';
 import { acquireFirebaseApp, firebaseConfigOf, type FirebaseAppLease } from './app.ts';
 
 function unsupported(what: string): MessagingError {
@@ -202,11 +196,7 @@ async function createNativeMessaging(): Promise<MessagingDriver> {
   };
 }
 
-async function createWebMessaging(
-  app: PlatformApp,
-  lease: FirebaseAppLease,
-  web: typeof import('firebase/messaging'),
-): Promise<MessagingDriver> {
+async function createWebMessaging(app: PlatformApp, lease: FirebaseAppLease, web: typeof import('firebase/messaging')): Promise<MessagingDriver> {
   const messaging = web.getMessaging(lease.app);
   const vapidKey = firebaseConfigOf(app).options.vapidKey;
   const foreground = new Listeners();

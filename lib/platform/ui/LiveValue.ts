@@ -9,10 +9,7 @@ import { ProviderToken, type ProviderFactory } from './ProviderScope.ts';
  * Starts a stream: calls `emit` with each new value and `fail` with errors, and returns what
  * stops it.
  */
-export type LiveSubscribe<T> = (
-  emit: (value: T) => void,
-  fail: (error: unknown) => void,
-) => (() => void) | void;
+export type LiveSubscribe<T> = (emit: (value: T) => void, fail: (error: unknown) => void) => (() => void) | void;
 
 /**
  * Holds the latest value of a stream, starting from `initial`. The stream starts when the

@@ -7,12 +7,7 @@
 import { memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { BuildContext } from './BuildContext.ts';
 import { NavigatorContext, RouteContext } from './contexts.ts';
-import {
-  NavigatorState,
-  registerApplicationNavigator,
-  type NavigatorKey,
-  type PageRoute,
-} from './NavigatorState.ts';
+import { NavigatorState, registerApplicationNavigator, type NavigatorKey, type PageRoute } from './NavigatorState.ts';
 import { useListenable } from './Providers.tsx';
 import { ViewGuard } from './ViewGuard.tsx';
 

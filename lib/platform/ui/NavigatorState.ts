@@ -2,8 +2,9 @@
  * Routes and the stack that holds them, as plain objects: a state object can push, pop and await
  * results on a `NavigatorState` without anything rendered (tests build one directly).
  */
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { ChangeNotifier } from './ChangeNotifier.ts';
+import { NamedScreen, ScreenOutlet } from './routes.tsx';
 
 /**
  * Asked before a route is popped by the back key: `true` lets the press go on, `false`
@@ -55,13 +56,22 @@ export class PageRoute<T = unknown> {
   readonly opaque: boolean;
   /** Builds the page once, when the route is first shown. */
   readonly builder: () => ReactNode;
+  /** The screen the route shows, when it was named rather than built (see `NamedScreen`). */
+  readonly screen: NamedScreen | undefined;
   /** Only carries the result type; never set. */
   declare readonly resultType?: T;
   #willPop: WillPopEntry[] = [];
 
-  constructor(builder: () => ReactNode, options: RouteOptions = {}) {
+  /** `page` builds the page, or names the screen that the routes table above builds. */
+  constructor(page: (() => ReactNode) | NamedScreen, options: RouteOptions = {}) {
     this.id = nextRouteId++;
-    this.builder = builder;
+    if (page instanceof NamedScreen) {
+      this.screen = page;
+      this.builder = () => createElement(ScreenOutlet, { named: page });
+    } else {
+      this.screen = undefined;
+      this.builder = page;
+    }
     this.name = options.name;
     this.opaque = options.opaque ?? true;
   }

@@ -48,10 +48,7 @@ describe('ProviderScope', () => {
       [Settings, () => new Settings()],
     ]);
     const inner = new ProviderScope(
-      [
-        [UserProvider, () => new UserProvider('inner user')],
-        provide(Observer, (read) => new Observer(`observer of ${read(UserProvider).label}`)),
-      ],
+      [[UserProvider, () => new UserProvider('inner user')], provide(Observer, (read) => new Observer(`observer of ${read(UserProvider).label}`))],
       outer,
     );
     expect(inner.read(UserProvider).label).toBe('inner user');

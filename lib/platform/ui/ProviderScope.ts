@@ -20,6 +20,7 @@ export class ProviderToken<T> {
  * A class key gives back an instance of that class.
  */
 // `any[]` so that classes with any constructor can serve as keys.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor, whatever it takes
 export type ProviderKey<T> = (abstract new (...args: any[]) => T) | ProviderToken<T>;
 
 /** Looks a provided value up by its key; what a factory gets to reach the objects it needs. */
@@ -29,6 +30,7 @@ export type ProviderReader = <T>(key: ProviderKey<T>) => T;
 export type ProviderFactory<T> = (read: ProviderReader) => T;
 
 /** One provided type and how to make its value: `[UserProvider, () => new UserProvider()]`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of every type sit in one list
 export type ProviderEntry = readonly [ProviderKey<any>, ProviderFactory<any>];
 
 /** A type-checked entry: the factory must make a value of the key's type. */

@@ -96,7 +96,12 @@ describe('Providers', () => {
     let counter: Counter | undefined;
     const plain = new Plain();
     const { unmount } = render(
-      <Providers entries={[[Counter, () => (counter = new Counter())], [Plain, () => plain]]}>
+      <Providers
+        entries={[
+          [Counter, () => (counter = new Counter())],
+          [Plain, () => plain],
+        ]}
+      >
         <Page />
       </Providers>,
     );
@@ -124,12 +129,8 @@ describe('Providers', () => {
           <p>
             {label}: {user.name}
           </p>
-          <button onClick={() => void context.rootNavigator.push(new PageRoute(() => <ShowUser label="on root" />))}>
-            root from {label}
-          </button>
-          <button onClick={() => void context.navigator.push(new PageRoute(() => <ShowUser label="nearby" />))}>
-            near from {label}
-          </button>
+          <button onClick={() => void context.rootNavigator.push(new PageRoute(() => <ShowUser label="on root" />))}>root from {label}</button>
+          <button onClick={() => void context.navigator.push(new PageRoute(() => <ShowUser label="nearby" />))}>near from {label}</button>
         </div>
       );
     }
@@ -143,11 +144,7 @@ describe('Providers', () => {
     }
     function Home() {
       const context = useBuildContext();
-      return (
-        <button onClick={() => void context.rootNavigator.pushAndRemoveUntil(new PageRoute(() => <FreshRoot />), () => false)}>
-          sign out
-        </button>
-      );
+      return <button onClick={() => void context.rootNavigator.pushAndRemoveUntil(new PageRoute(() => <FreshRoot />), () => false)}>sign out</button>;
     }
     render(
       <Providers entries={[[UserProvider, () => new UserProvider('first')]]}>

@@ -165,7 +165,7 @@ describe('system back wiring', () => {
     expect(pushState).toHaveBeenCalledTimes(2);
   });
 
-  it("on phones, answers the back button and exits when nothing can pop", async () => {
+  it('on phones, answers the back button and exits when nothing can pop', async () => {
     device.native = true;
     uninstall = installSystemBack();
     renderHome();

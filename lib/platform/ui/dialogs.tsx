@@ -5,9 +5,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from './BuildContext.ts';
 import { applicationNavigator, PageRoute, type NavigatorState } from './NavigatorState.ts';
+import { NamedScreen, ScreenOutlet } from './routes.tsx';
 
-/** Content of a dialog or sheet: elements, or a render function given `close`. */
-export type ModalContent<T> = ReactNode | ((close: (result?: T) => void) => ReactNode);
+/**
+ * Content of a dialog or sheet: elements, a render function given `close`, or a screen named
+ * for the routes table to build.
+ */
+export type ModalContent<T> = ReactNode | NamedScreen | ((close: (result?: T) => void) => ReactNode);
 
 export interface ModalOptions<T> {
   content: ModalContent<T>;
@@ -53,6 +57,7 @@ const sheetStyle: CSSProperties = {
 };
 
 function ModalBody<T>({ content, close }: { content: ModalContent<T>; close: (result?: T) => void }) {
+  if (content instanceof NamedScreen) return <ScreenOutlet named={content} />;
   return <>{typeof content === 'function' ? content(close) : content}</>;
 }
 

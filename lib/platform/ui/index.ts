@@ -27,6 +27,7 @@ export {
   type RouteOptions,
   type WillPopHandler,
 } from './NavigatorState.ts';
+export { NamedScreen, provideRoutes, RouteTable, ScreenOutlet, type ScreenBuilders } from './routes.tsx';
 export { Navigator, useNavigator, useRoute, type NavigatorProps } from './Navigator.tsx';
 export { useWillPop, WillPopScope, type WillPopScopeProps } from './WillPopScope.tsx';
 export { installSystemBack, pressBack, useSystemBack } from './systemBack.ts';
@@ -42,11 +43,4 @@ export {
 } from './overlays.ts';
 export { OverlayHost } from './OverlayHost.tsx';
 export { showDialog, showModalBottomSheet, type ModalContent, type ModalOptions } from './dialogs.tsx';
-export {
-  AppLifecycle,
-  appLifecycle,
-  platformLifecycle,
-  useAppLifecycle,
-  type AppLifecycleState,
-  type LifecycleSource,
-} from './AppLifecycle.ts';
+export { AppLifecycle, appLifecycle, platformLifecycle, useAppLifecycle, type AppLifecycleState, type LifecycleSource } from './AppLifecycle.ts';

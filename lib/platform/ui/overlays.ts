@@ -95,10 +95,7 @@ export interface OverlayNotificationHandle {
  * function that closes it). It goes after `durationMs` (default 2 s; 0 keeps it until closed)
  * or when closed. A new banner replaces the one showing.
  */
-export function showOverlayNotification(
-  render: (close: () => void) => ReactNode,
-  options: { durationMs?: number } = {},
-): OverlayNotificationHandle {
+export function showOverlayNotification(render: (close: () => void) => ReactNode, options: { durationMs?: number } = {}): OverlayNotificationHandle {
   const durationMs = options.durationMs ?? 2000;
   let dismissed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,7 @@
 /** A round network picture, kept in the browser's image cache. */
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
+import './cached_image.css';
 
 // A grey person, drawn inline so the placeholder shows even without a network.
 const BUILT_IN_PLACEHOLDER =
@@ -28,31 +29,31 @@ export function CachedImage({ imageUrl, size }: CachedImageProps) {
   const [phase, setPhase] = useState<{ url: string | null | undefined; phase: Phase }>({ url: imageUrl, phase: 'loading' });
   const current: Phase = phase.url === imageUrl ? phase.phase : 'loading';
   const box = { width: size, height: size, borderRadius: 130, overflow: 'hidden', position: 'relative' } as const;
-  const fill = { width: '100%', height: '100%', objectFit: 'cover' } as const;
 
   if (!imageUrl) {
     console.warn('CachedImage was given no imageUrl');
     return (
       <div style={box} data-testid="cached-image">
-        <img src={placeholderImageUrl()} alt="" style={fill} data-testid="cached-image-placeholder" />
+        <img src={placeholderImageUrl()} alt="" className="cached-image-picture" data-testid="cached-image-placeholder" />
       </div>
     );
   }
   return (
     <div style={box} data-testid="cached-image">
       {current === 'failed' ? (
-        <img src={placeholderImageUrl()} alt="" style={fill} data-testid="cached-image-placeholder" />
+        <img src={placeholderImageUrl()} alt="" className="cached-image-picture" data-testid="cached-image-placeholder" />
       ) : (
         <img
           src={imageUrl}
           alt=""
-          style={{ ...fill, visibility: current === 'loaded' ? 'visible' : 'hidden' }}
+          className="cached-image-picture"
+          style={{ visibility: current === 'loaded' ? 'visible' : 'hidden' }}
           onLoad={() => setPhase({ url: imageUrl, phase: 'loaded' })}
           onError={() => setPhase({ url: imageUrl, phase: 'failed' })}
         />
       )}
       {current === 'loading' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="fill-centered">
           <IonSpinner name="crescent" />
         </div>
       )}

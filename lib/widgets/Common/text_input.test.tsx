@@ -70,8 +70,16 @@ describe('input formatters', () => {
   it('runs the formatters in the order given', () => {
     // Limiting before filtering keeps fewer characters than filtering before limiting.
     const typed = v('a b c d|');
-    const limitFirst = applyFormatters([new LengthLimitingTextInputFormatter(3), FilteringTextInputFormatter.deny(/ /)], TextEditingValue.empty, typed);
-    const filterFirst = applyFormatters([FilteringTextInputFormatter.deny(/ /), new LengthLimitingTextInputFormatter(3)], TextEditingValue.empty, typed);
+    const limitFirst = applyFormatters(
+      [new LengthLimitingTextInputFormatter(3), FilteringTextInputFormatter.deny(/ /)],
+      TextEditingValue.empty,
+      typed,
+    );
+    const filterFirst = applyFormatters(
+      [FilteringTextInputFormatter.deny(/ /), new LengthLimitingTextInputFormatter(3)],
+      TextEditingValue.empty,
+      typed,
+    );
     expect([limitFirst.text, filterFirst.text]).toEqual(['ab', 'abc']);
   });
 });

@@ -1,5 +1,6 @@
 /** The wide filled button of the sign-in steps. */
 import type { CSSProperties } from 'react';
+import './MySimpleButton.css';
 
 export interface MySimpleButtonProps {
   /** Fill and frame colour. */
@@ -15,27 +16,10 @@ export interface MySimpleButtonProps {
 }
 
 export function MySimpleButton({ color, text, height = 50, letterSpacing = 2, onPressed, ...rest }: MySimpleButtonProps) {
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    width: 'min(calc(100vw - 40px), 100%)',
-    height,
-    margin: '0 auto',
-    padding: '0 12px',
-    background: color,
-    border: `1px solid ${color}`,
-    borderRadius: 6,
-    color: '#ffffff',
-    font: 'inherit',
-    fontSize: 16,
-    fontWeight: 600,
-    letterSpacing,
-    textAlign: 'center',
-    cursor: 'pointer',
-  };
+  // The colour and sizes are the caller's; the rest is the button's own look.
+  const style: CSSProperties = { height, background: color, border: `1px solid ${color}`, letterSpacing };
   return (
-    <button type="button" style={style} data-testid={rest['data-testid']} onClick={() => onPressed?.()}>
+    <button type="button" className="my-simple-button" style={style} data-testid={rest['data-testid']} onClick={() => onPressed?.()}>
       {text}
     </button>
   );

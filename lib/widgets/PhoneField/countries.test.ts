@@ -12,14 +12,11 @@ const byName = (name: string): Country => {
 };
 
 /** English name with accents stripped, lower case: the key the list is sorted by. */
-const sortKey = (name: string): string =>
-  name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+const sortKey = (name: string): string => name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 // ISO 3166-1 alpha-2 as the flag package lists it (its "iso" entries).
 const isoCodes: string[] = (
-  JSON.parse(
-    readFileSync(new URL('../../../node_modules/flag-icons/country.json', import.meta.url), 'utf8'),
-  ) as { code: string; iso: boolean }[]
+  JSON.parse(readFileSync(new URL('../../../node_modules/flag-icons/country.json', import.meta.url), 'utf8')) as { code: string; iso: boolean }[]
 )
   .filter((entry) => entry.iso)
   .map((entry) => entry.code.toUpperCase());
@@ -90,9 +87,7 @@ describe('country table', () => {
 
   it('sorts by English name with accents ignored, apart from the three kept places', () => {
     const departures = ['Reunion', 'South Georgia and the South Sandwich Islands', 'Eswatini'];
-    const ordered = countries.filter(
-      (row) => !departures.includes(row.name) && row.code !== 'BR',
-    );
+    const ordered = countries.filter((row) => !departures.includes(row.name) && row.code !== 'BR');
     for (let i = 1; i < ordered.length; i++) {
       const [before, after] = [sortKey(ordered[i - 1]!.name), sortKey(ordered[i]!.name)];
       expect(before <= after, `${ordered[i - 1]!.name} before ${ordered[i]!.name}`).toBe(true);
@@ -137,10 +132,27 @@ describe('country table', () => {
 
   // NANP members besides US and CA: 1 followed by their area code.
   it.each([
-    ['AS', 1684], ['AI', 1264], ['AG', 1268], ['BS', 1242], ['BB', 1246], ['BM', 1441],
-    ['VG', 1284], ['DM', 1767], ['GD', 1473], ['GU', 1671], ['JM', 1876], ['MS', 1664],
-    ['MP', 1670], ['PR', 1939], ['KN', 1869], ['LC', 1758], ['VC', 1784], ['TT', 1868],
-    ['TC', 1649], ['VI', 1340], ['KY', 345],
+    ['AS', 1684],
+    ['AI', 1264],
+    ['AG', 1268],
+    ['BS', 1242],
+    ['BB', 1246],
+    ['BM', 1441],
+    ['VG', 1284],
+    ['DM', 1767],
+    ['GD', 1473],
+    ['GU', 1671],
+    ['JM', 1876],
+    ['MS', 1664],
+    ['MP', 1670],
+    ['PR', 1939],
+    ['KN', 1869],
+    ['LC', 1758],
+    ['VC', 1784],
+    ['TT', 1868],
+    ['TC', 1649],
+    ['VI', 1340],
+    ['KY', 345],
   ])('gives %s the single dial code %i', (code, dialCode) => {
     expect(byCode(code).map((row) => row.dial_code)).toEqual([dialCode]);
   });
@@ -153,10 +165,7 @@ describe('country table', () => {
 
   it('draws each flag from its code, with none for Netherlands Antilles', () => {
     for (const row of countries) {
-      const expected =
-        row.code === 'AN'
-          ? ''
-          : String.fromCodePoint(...[...row.code].map((ch) => 0x1f1a5 + ch.charCodeAt(0)));
+      const expected = row.code === 'AN' ? '' : String.fromCodePoint(...[...row.code].map((ch) => 0x1f1a5 + ch.charCodeAt(0)));
       expect(row.flag).toBe(expected);
     }
     expect(byName('Turkey').flag).toBe('🇹🇷');

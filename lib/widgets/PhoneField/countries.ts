@@ -25,29 +25,76 @@ export interface Country {
 type Row = readonly [name: string, code: string, dialCode: number, maxLength: number];
 
 const BRAZIL_AREAS: readonly (readonly [area: number, state: string])[] = [
-  [11, 'São Paulo'], [12, 'São Paulo'], [13, 'São Paulo'], [14, 'São Paulo'], [15, 'São Paulo'],
-  [16, 'São Paulo'], [17, 'São Paulo'], [18, 'São Paulo'], [19, 'São Paulo'],
-  [21, 'Rio de Janeiro'], [22, 'Rio de Janeiro'], [24, 'Rio de Janeiro'],
-  [27, 'Espírito Santo'], [28, 'DEspírito Santo'],
-  [31, 'Minas Gerais'], [32, 'Minas Gerais'], [33, 'Minas Gerais'], [34, 'Minas Gerais'],
-  [35, 'Minas Gerais'], [37, 'Minas Gerais'], [38, 'Minas Gerais'],
-  [41, 'Paraná'], [42, 'Paraná'], [43, 'Paraná'], [44, 'Paraná'], [45, 'Paraná'], [46, 'Paraná'],
-  [47, 'Santa Catarina'], [48, 'Santa Catarina'], [49, 'Santa Catarina'],
-  [51, 'Rio Grande do Sul'], [53, 'Rio Grande do Sul'], [54, 'Rio Grande do Sul'],
+  [11, 'São Paulo'],
+  [12, 'São Paulo'],
+  [13, 'São Paulo'],
+  [14, 'São Paulo'],
+  [15, 'São Paulo'],
+  [16, 'São Paulo'],
+  [17, 'São Paulo'],
+  [18, 'São Paulo'],
+  [19, 'São Paulo'],
+  [21, 'Rio de Janeiro'],
+  [22, 'Rio de Janeiro'],
+  [24, 'Rio de Janeiro'],
+  [27, 'Espírito Santo'],
+  [28, 'DEspírito Santo'],
+  [31, 'Minas Gerais'],
+  [32, 'Minas Gerais'],
+  [33, 'Minas Gerais'],
+  [34, 'Minas Gerais'],
+  [35, 'Minas Gerais'],
+  [37, 'Minas Gerais'],
+  [38, 'Minas Gerais'],
+  [41, 'Paraná'],
+  [42, 'Paraná'],
+  [43, 'Paraná'],
+  [44, 'Paraná'],
+  [45, 'Paraná'],
+  [46, 'Paraná'],
+  [47, 'Santa Catarina'],
+  [48, 'Santa Catarina'],
+  [49, 'Santa Catarina'],
+  [51, 'Rio Grande do Sul'],
+  [53, 'Rio Grande do Sul'],
+  [54, 'Rio Grande do Sul'],
   [55, 'Rio Grande do Sul'],
-  [61, 'Distrito Federal'], [62, 'Goiás'], [63, 'Tocantins'], [64, 'Goiás'],
-  [65, 'Mato Grosso'], [66, 'Mato Grosso'], [67, 'Mato Grosso do Sul'], [68, 'Acre'],
+  [61, 'Distrito Federal'],
+  [62, 'Goiás'],
+  [63, 'Tocantins'],
+  [64, 'Goiás'],
+  [65, 'Mato Grosso'],
+  [66, 'Mato Grosso'],
+  [67, 'Mato Grosso do Sul'],
+  [68, 'Acre'],
   [69, 'Rondônia'],
-  [71, 'Bahia'], [73, 'Bahia'], [74, 'Bahia'], [75, 'Bahia'], [77, 'Bahia'], [79, 'Sergipe'],
-  [81, 'Pernambuco'], [82, 'Alagoas'], [83, 'Paraíba'], [84, 'Rio Grande do Norte'],
-  [85, 'Ceará'], [86, 'Piauí'], [87, 'Pernambuco'], [88, 'Ceará'], [89, 'Piauí'],
-  [91, 'Pará'], [92, 'Amazonas'], [93, 'Pará'], [94, 'Pará'], [95, 'Roraima'], [96, 'Amapá'],
-  [97, 'Amazonas'], [98, 'Maranhão'], [99, 'Maranhão'],
+  [71, 'Bahia'],
+  [73, 'Bahia'],
+  [74, 'Bahia'],
+  [75, 'Bahia'],
+  [77, 'Bahia'],
+  [79, 'Sergipe'],
+  [81, 'Pernambuco'],
+  [82, 'Alagoas'],
+  [83, 'Paraíba'],
+  [84, 'Rio Grande do Norte'],
+  [85, 'Ceará'],
+  [86, 'Piauí'],
+  [87, 'Pernambuco'],
+  [88, 'Ceará'],
+  [89, 'Piauí'],
+  [91, 'Pará'],
+  [92, 'Amazonas'],
+  [93, 'Pará'],
+  [94, 'Pará'],
+  [95, 'Roraima'],
+  [96, 'Amapá'],
+  [97, 'Amazonas'],
+  [98, 'Maranhão'],
+  [99, 'Maranhão'],
 ];
 
-const BRAZIL: readonly Row[] = BRAZIL_AREAS.map(
-  ([area, state]): Row => [`Brazil (${state})`, 'BR', 5500 + area, 9],
-);
+const BRAZIL: readonly Row[] = BRAZIL_AREAS.map(([area, state]): Row => [`Brazil (${state})`, 'BR', 5500 + area, 9]);
 
 const ROWS: readonly Row[] = [
   ['Afghanistan', 'AF', 93, 9],
@@ -310,9 +357,7 @@ function emojiFlag(code: string): string {
 }
 
 export const countries: readonly Country[] = Object.freeze(
-  ROWS.map(([name, code, dialCode, maxLength]) =>
-    Object.freeze({ name, flag: emojiFlag(code), code, dial_code: dialCode, max_length: maxLength }),
-  ),
+  ROWS.map(([name, code, dialCode, maxLength]) => Object.freeze({ name, flag: emojiFlag(code), code, dial_code: dialCode, max_length: maxLength })),
 );
 
 /** The flag picture of a row's code: "assets/flags/tr.png". */
@@ -327,4 +372,16 @@ export function flagAssetPath(code: string): string {
 export function filterCountries(list: readonly Country[], text: string): Country[] {
   const needle = text.toLowerCase();
   return list.filter((country) => country.name.toLowerCase().includes(needle));
+}
+
+// Every Turkish number has ten digits; elsewhere the table knows only the longest.
+const FIXED_LENGTHS: Readonly<Record<string, number>> = { TR: 10 };
+/** No country's national numbers are shorter. */
+const SHORTEST_NATIONAL_NUMBER = 4;
+
+/** How many digits a national number of `country` may have, without its leading "0". */
+export function nationalNumberLength(country: Country): { min: number; max: number } {
+  const fixed = FIXED_LENGTHS[country.code];
+  if (fixed !== undefined) return { min: fixed, max: fixed };
+  return { min: Math.min(SHORTEST_NATIONAL_NUMBER, country.max_length), max: country.max_length };
 }

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigator, PageRoute } from '../../platform/ui/index.ts';
+import { FormKey } from '../Common/form_key.ts';
 import { FilteringTextInputFormatter, TextEditingController } from '../Common/text_input.tsx';
 import { IntlPhoneField, type PhoneNumber } from './intl_phone_field.tsx';
 
 function renderField(initialCountryCode = 'TR') {
   const onChanged = vi.fn<(phone: PhoneNumber) => void>();
   const controller = new TextEditingController();
+  const formKey = new FormKey();
   render(
     <Navigator
       initialRoute={
@@ -18,13 +20,23 @@ function renderField(initialCountryCode = 'TR') {
             inputFormatters={[FilteringTextInputFormatter.digitsOnly]}
             decoration={{ hintText: 'numara' }}
             onChanged={onChanged}
+            formKey={formKey}
           />
         ))
       }
     />,
   );
   const reported = () => onChanged.mock.calls.map(([phone]) => `${phone.countryCode} ${phone.number}`);
-  return { onChanged, controller, reported, input: screen.getByPlaceholderText<HTMLInputElement>('numara') };
+  return { onChanged, controller, formKey, reported, input: screen.getByPlaceholderText<HTMLInputElement>('numara') };
+}
+
+/** What the form's submit button does: asks the field, which redraws with its message. */
+function validate(formKey: FormKey): boolean {
+  let valid = false;
+  act(() => {
+    valid = formKey.validate();
+  });
+  return valid;
 }
 
 async function openList(user: ReturnType<typeof userEvent.setup>) {
@@ -80,6 +92,55 @@ describe('IntlPhoneField', () => {
     const rows = within(dialog).queryAllByRole('option');
     expect(rows).toHaveLength(count);
     for (const name of alsoShown) expect(within(dialog).getByText(name)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['TR', '5551234567', true],
+    ['TR', '05551234567', true],
+    ['TR', '5', false],
+    ['TR', '555123456', false],
+    ['TR', '55512345678', false],
+    ['TR', '005551234567', false],
+    ['DE', '015112345678', true],
+    ['DE', '1511234567', true],
+    ['DE', '151', false],
+    ['DE', '12345678901234', false],
+    ['FK', '12345', true],
+    ['FK', '123456', false],
+  ])('validates a number of %s typed as %s: %s', async (country, typed, valid) => {
+    const user = userEvent.setup();
+    const { input, formKey, controller } = renderField(country);
+    await user.type(input, typed);
+
+    expect(validate(formKey)).toBe(valid);
+
+    if (valid) expect(screen.queryByText('Invalid Mobile Number')).toBeNull();
+    else expect(screen.getByRole('alert')).toHaveTextContent('Invalid Mobile Number');
+    expect(controller.text).toBe(typed);
+  });
+
+  it('clears its message with the next change of the number', async () => {
+    const user = userEvent.setup();
+    const { input, formKey } = renderField();
+    await user.type(input, '55');
+    validate(formKey);
+    expect(screen.getByText('Invalid Mobile Number')).toBeVisible();
+    await user.type(input, '5');
+    expect(screen.queryByText('Invalid Mobile Number')).toBeNull();
+  });
+
+  it('validates against the country chosen since, and leaves the form when it goes', async () => {
+    const user = userEvent.setup();
+    const { input, formKey } = renderField();
+    await user.type(input, '15112345678');
+    expect(validate(formKey)).toBe(false);
+    const dialog = await openList(user);
+    await user.type(within(dialog).getByLabelText('Search by Country Name'), 'germany');
+    await user.click(within(dialog).getByText('Germany'));
+    expect(validate(formKey)).toBe(true);
+
+    cleanup();
+    expect(formKey.validate()).toBe(true);
   });
 
   it('starts at the first row for a code no row has', async () => {

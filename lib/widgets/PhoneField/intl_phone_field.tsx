@@ -8,8 +8,10 @@ import { IonIcon } from '@ionic/react';
 import { caretDown, search } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { showDialog, State, statefulView, type NavigatorState } from '../../platform/ui/index.ts';
+import type { FormKey } from '../Common/form_key.ts';
 import { FormattedTextField, type TextEditingController, type TextInputFormatter } from '../Common/text_input.tsx';
-import { countries, filterCountries, flagAssetPath, type Country } from './countries.ts';
+import { countries, filterCountries, flagAssetPath, nationalNumberLength, type Country } from './countries.ts';
+import './intl_phone_field.css';
 
 // Emitted as files (not inlined into the bundle); a picture loads when a row shows it.
 const flagUrls = import.meta.glob<string>('/assets/flags/*.png', { eager: true, query: '?no-inline', import: 'default' });
@@ -54,6 +56,8 @@ export interface IntlPhoneFieldProps {
   inputFormatters?: readonly TextInputFormatter[];
   onChanged?: (phone: PhoneNumber) => void;
   dropDownArrowColor?: string;
+  /** The surrounding form; when it validates, the field checks the number and shows why not. */
+  formKey?: FormKey;
 }
 
 const SEARCH_LABEL = 'Search by Country Name';
@@ -63,20 +67,51 @@ class _IntlPhoneFieldState extends State<IntlPhoneFieldProps> {
   _countryList: readonly Country[] = [];
   _selectedCountry!: Country;
   filteredCountries: readonly Country[] = [];
+  /** The validator's message, shown under the number until the number changes. */
+  errorText: string | null = null;
+  // The number as last typed, for a field that keeps its own text.
+  #text = '';
+  #detach: () => void = () => {};
 
   override initState(): void {
     this._countryList = countries;
     this.filteredCountries = countries;
-    this._selectedCountry =
-      countries.find((c) => c.code === this.props.initialCountryCode) ?? (countries[0] as Country);
+    this._selectedCountry = countries.find((c) => c.code === this.props.initialCountryCode) ?? (countries[0] as Country);
+    const formKey = this.props.formKey;
+    if (formKey) this.#detach = formKey.attach(() => this.validate());
   }
 
-  /** Only a surrounding form that asks for validation runs this. */
+  override dispose(): void {
+    this.#detach();
+  }
+
+  /**
+   * Accepts an absent text, or a number of the selected country's length once its leading
+   * "0" (which sending drops) is left out; answers "Invalid Mobile Number" for anything else.
+   */
   validator(text: string | null | undefined): string | null {
-    return text == null || text.length === 10 ? null : INVALID_NUMBER;
+    if (text == null) return null;
+    const national = text.trim().replace(/^0/, '');
+    const { min, max } = nationalNumberLength(this._selectedCountry);
+    return /^\d+$/.test(national) && national.length >= min && national.length <= max ? null : INVALID_NUMBER;
+  }
+
+  /** What the surrounding form runs: checks the number, shows the message, tells whether it passed. */
+  validate(): boolean {
+    const message = this.validator(this.props.controller?.text ?? this.#text);
+    this.setState(() => {
+      this.errorText = message;
+    });
+    return message === null;
   }
 
   onNumberChanged(text: string): void {
+    this.#text = text;
+    if (this.errorText !== null) {
+      this.setState(() => {
+        this.errorText = null;
+      });
+    }
     this.props.onChanged?.(
       new PhoneNumber({
         countryISOCode: this._selectedCountry.code,
@@ -116,9 +151,9 @@ class _IntlPhoneFieldState extends State<IntlPhoneFieldProps> {
 function CountryListDialog({ state, onPick }: { state: _IntlPhoneFieldState; onPick: (country: Country) => void }) {
   const [query, setQuery] = useState('');
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 'min(320px, 80vw)' }}>
-      <label style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #9e9e9e', paddingBottom: 4 }}>
-        <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 20, color: '#757575' }} />
+    <div className="country-list">
+      <label className="country-search">
+        <IonIcon icon={search} aria-hidden="true" className="country-search-icon" />
         <input
           type="search"
           value={query}
@@ -129,12 +164,12 @@ function CountryListDialog({ state, onPick }: { state: _IntlPhoneFieldState; onP
             state.searchCountries(text);
             setQuery(text);
           }}
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', font: 'inherit', fontSize: 16, padding: '8px 0', background: 'transparent' }}
+          className="country-search-input"
         />
       </label>
-      <ul role="listbox" aria-label="Countries" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <ul role="listbox" aria-label="Countries" className="country-options">
         {state.filteredCountries.map((country, i) => (
-          <li key={`${country.code}-${country.dial_code}-${i}`} style={{ borderBottom: '1px solid #e0e0e0' }}>
+          <li key={`${country.code}-${country.dial_code}-${i}`} className="country-option">
             <button
               type="button"
               role="option"
@@ -144,21 +179,10 @@ function CountryListDialog({ state, onPick }: { state: _IntlPhoneFieldState; onP
                 state.selectCountry(country);
                 onPick(country);
               }}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                width: '100%',
-                padding: '10px 0',
-                border: 'none',
-                background: 'transparent',
-                font: 'inherit',
-                textAlign: 'left',
-                cursor: 'pointer',
-              }}
+              className="country-option-button"
             >
               <img src={flagImageUrl(country.code)} alt="" width={32} loading="lazy" />
-              <strong style={{ flex: 1 }}>{country.name}</strong>
+              <strong className="country-option-name">{country.name}</strong>
               <strong>+{country.dial_code}</strong>
             </button>
           </li>
@@ -173,28 +197,19 @@ export const IntlPhoneField = statefulView(
   (state, props) => {
     const country = state._selectedCountry;
     return (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="intl-phone-field">
         <button
           type="button"
           data-testid="country-button"
           aria-label={`${country.name} +${country.dial_code}`}
           onClick={() => void state.openCountryList()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 6,
-            padding: '8px 4px',
-            border: 'none',
-            background: 'transparent',
-            font: 'inherit',
-            cursor: 'pointer',
-          }}
+          className="country-button"
         >
-          <IonIcon icon={caretDown} aria-hidden="true" style={{ color: props.dropDownArrowColor, fontSize: 16 }} />
+          <IonIcon icon={caretDown} aria-hidden="true" className="country-button-arrow" style={{ color: props.dropDownArrowColor }} />
           <img src={flagImageUrl(country.code)} alt="" width={32} />
-          <strong style={{ fontSize: 16 }}>+{country.dial_code}</strong>
+          <strong className="country-button-code">+{country.dial_code}</strong>
         </button>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="intl-phone-number">
           <FormattedTextField
             controller={props.controller}
             inputFormatters={props.inputFormatters}
@@ -207,6 +222,11 @@ export const IntlPhoneField = statefulView(
             data-testid="phone-number"
             onChanged={(text) => state.onNumberChanged(text)}
           />
+          {state.errorText === null ? null : (
+            <div role="alert" data-testid="phone-error" className="phone-error">
+              {state.errorText}
+            </div>
+          )}
         </div>
       </div>
     );

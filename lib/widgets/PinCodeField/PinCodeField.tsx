@@ -4,6 +4,7 @@
  * browser's WebOTP hands over the code of an incoming SMS) all arrive as ordinary edits.
  */
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { palette } from '../../theme/palette.ts';
 import { useListenable } from '../../platform/ui/index.ts';
 import {
   applyFormatters,
@@ -13,6 +14,7 @@ import {
   TextEditingController,
   TextEditingValue,
 } from '../Common/text_input.tsx';
+import './PinCodeField.css';
 
 export interface PinCodeFieldProps {
   /** Number of cells; 6 by default. */
@@ -44,7 +46,7 @@ function readSmsCode(signal: AbortSignal): Promise<string | null> {
 }
 
 export function PinCodeField(props: PinCodeFieldProps) {
-  const { length = 6, onChanged, listenForSms = true, activeColor = '#01826B', inactiveColor = '#bdbdbd' } = props;
+  const { length = 6, onChanged, listenForSms = true, activeColor = palette.primary, inactiveColor = palette.pinInactive } = props;
   const [controller] = useState(() => new TextEditingController(props.initialCode ?? ''));
   const [formatters] = useState(() => [FilteringTextInputFormatter.digitsOnly, new LengthLimitingTextInputFormatter(length)]);
   const [focused, setFocused] = useState(false);
@@ -82,27 +84,20 @@ export function PinCodeField(props: PinCodeFieldProps) {
   const activeCell = focused ? Math.min(text.length, length - 1) : -1;
 
   return (
-    <div style={{ position: 'relative', width: '100%', maxWidth: 360, margin: '0 auto', height: 56 }}>
-      <div aria-hidden="true" style={{ display: 'flex', gap: 10, height: '100%' }}>
+    <div className="pin-code">
+      <div aria-hidden="true" className="pin-code-cells">
         {cells.map((digit, i) => (
           <div
             key={i}
             data-testid="pin-cell"
-            style={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 24,
-              fontWeight: 600,
-              borderBottom: `2px solid ${digit !== '' || i === activeCell ? activeColor : inactiveColor}`,
-            }}
+            className="pin-code-cell"
+            style={{ borderBottom: `2px solid ${digit !== '' || i === activeCell ? activeColor : inactiveColor}` }}
           >
             {digit}
           </div>
         ))}
       </div>
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div className="fill">
         <FormattedTextField
           controller={controller}
           inputFormatters={formatters}
@@ -117,8 +112,7 @@ export function PinCodeField(props: PinCodeFieldProps) {
           onSubmitted={props.onSubmitted}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          // Invisible but real: it takes the taps, the keyboard and the autofill.
-          style={{ height: 56, padding: 0, color: 'transparent', caretColor: 'transparent', opacity: 0.01, letterSpacing: 40 }}
+          className="pin-code-input"
         />
       </div>
     </div>

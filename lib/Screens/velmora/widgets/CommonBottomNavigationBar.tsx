@@ -28,7 +28,7 @@ export function CommonBottomNavigationBar(props: CommonBottomNavigationBarProps)
     if (!navigatorKey) throw new Error(`No navigator key for tab ${i}`);
     layers.push(<TabLayer key={i} index={i} shown={i === props.selectedIndex} page={props.mainPages[i]} navigatorKey={navigatorKey} />);
   }
-  return <div style={{ position: 'absolute', inset: 0 }}>{layers}</div>;
+  return <div className="fill">{layers}</div>;
 }
 
 interface TabLayerProps {
@@ -53,7 +53,8 @@ function TabLayer({ index, shown, page, navigatorKey }: TabLayerProps) {
       aria-hidden={shown ? undefined : true}
       inert={!shown}
       // Laid out but not drawn while hidden, like an offstage view.
-      style={{ position: 'absolute', inset: 0, visibility: shown ? undefined : 'hidden' }}
+      className="fill"
+      style={{ visibility: shown ? undefined : 'hidden' }}
     >
       <_BottomBarNavigator page={page} navigatorKey={navigatorKey} />
     </div>
@@ -61,6 +62,7 @@ function TabLayer({ index, shown, page, navigatorKey }: TabLayerProps) {
 }
 
 function _BottomBarNavigator({ page, navigatorKey }: { page: ReactNode; navigatorKey: NavigatorKey }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component; its leading underscore marks it private to the file
   const [initialRoute] = useState(() => new PageRoute(() => page, { name: '/' }));
   return <Navigator navigatorKey={navigatorKey} initialRoute={initialRoute} />;
 }

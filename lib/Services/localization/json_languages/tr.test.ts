@@ -2,29 +2,109 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 const KEYS = [
-  'allnotifications', 'alreadydeleted', 'aorc', 'asadmin', 'Back', 'ce', 'clocktime', 'correctotp',
-  'cr', 'dltforeveryone', 'download', 'downloading', 'enter_mobilenumber', 'enter_verfcode',
-  'entervalidmob', 'eps', 'erroroccured', 'failedtoconfigure', 'fileexists', 'filesizeexceeded',
-  'forwarded', 'fromadmin', 'generatingthumbnail', 'grpdetailsupdatebyadmin',
-  'hasbeensetasadminbyu', 'hascreatedthisgroup', 'hasremoved', 'hasremovedgrpicon',
-  'hasupdatedgrpdetails', 'hasupdatedgrpicon', 'hvsetuasadmin', 'incomingaudio', 'incomingvideo',
-  'loadingfailed', 'logindisabled', 'makesureotp', 'maxfilesize', 'maxnooffiles', 'mc',
-  'mediamssgnotallowed', 'msg', 'msgdeleted', 'nam', 'ncm', 'ndm', 'newnotifications', 'niac',
-  'nim', 'nivc', 'nlm', 'nonotifications', 'norecentchats', 'ntm', 'nvm', 'onlyadminsend', 'pci',
-  'pgi', 'pickimage', 'playingrecording', 'pm', 'pmc', 'pms', 'pp', 'preview', 'ps', 'record',
-  'removedbyadmin', 'selected', 'selectedfilesize', 'sending', 'sending_code', 'sendingrecord',
-  'sendrecord', 'sendsmscode', 'sendverf', 'set', 'signin', 'takeimage', 'textmssgnotallowed',
-  'theyremoveduasadmin', 'tnc', 'uhvupdatedgrpdetails', 'updateavl', 'updateavlmsg', 'updatnow',
-  'verify_otp', 'welcomeback', 'youcreatedthisgroup', 'youhaveremoved', 'youleftthegroup',
-  'youremovedgrpicon', 'youupdatedgrpicon',
+  'allnotifications',
+  'alreadydeleted',
+  'aorc',
+  'asadmin',
+  'Back',
+  'ce',
+  'clocktime',
+  'codeexpired',
+  'correctotp',
+  'cr',
+  'dltforeveryone',
+  'download',
+  'downloading',
+  'enter_mobilenumber',
+  'enter_verfcode',
+  'entervalidmob',
+  'eps',
+  'erroroccured',
+  'failedtoconfigure',
+  'fileexists',
+  'filesizeexceeded',
+  'forwarded',
+  'fromadmin',
+  'generatingthumbnail',
+  'grpdetailsupdatebyadmin',
+  'hasbeensetasadminbyu',
+  'hascreatedthisgroup',
+  'hasremoved',
+  'hasremovedgrpicon',
+  'hasupdatedgrpdetails',
+  'hasupdatedgrpicon',
+  'hvsetuasadmin',
+  'incomingaudio',
+  'incomingvideo',
+  'invalidphonenumber',
+  'loadingfailed',
+  'logindisabled',
+  'makesureotp',
+  'maxfilesize',
+  'maxnooffiles',
+  'mc',
+  'mediamssgnotallowed',
+  'msg',
+  'msgdeleted',
+  'nam',
+  'ncm',
+  'ndm',
+  'newnotifications',
+  'niac',
+  'nim',
+  'nivc',
+  'nlm',
+  'nonotifications',
+  'norecentchats',
+  'ntm',
+  'nvm',
+  'onlyadminsend',
+  'pci',
+  'pgi',
+  'pickimage',
+  'playingrecording',
+  'pm',
+  'pmc',
+  'pms',
+  'pp',
+  'preview',
+  'ps',
+  'record',
+  'removedbyadmin',
+  'selected',
+  'selectedfilesize',
+  'sending',
+  'sending_code',
+  'sendingrecord',
+  'sendrecord',
+  'sendsmscode',
+  'sendverf',
+  'set',
+  'signin',
+  'takeimage',
+  'textmssgnotallowed',
+  'theyremoveduasadmin',
+  'tnc',
+  'toomanyrequests',
+  'uhvupdatedgrpdetails',
+  'updateavl',
+  'updateavlmsg',
+  'updatnow',
+  'verify_otp',
+  'welcomeback',
+  'youcreatedthisgroup',
+  'youhaveremoved',
+  'youleftthegroup',
+  'youremovedgrpicon',
+  'youupdatedgrpicon',
 ];
 
 const table: unknown = JSON.parse(readFileSync(new URL('./tr.json', import.meta.url), 'utf8'));
 const texts = table as Record<string, string>;
 
 describe('Turkish translation table', () => {
-  it('is one JSON object with exactly the 92 keys the app uses', () => {
-    expect(KEYS).toHaveLength(92);
+  it('is one JSON object with exactly the 95 keys the app uses', () => {
+    expect(KEYS).toHaveLength(95);
     expect(table).toBeTypeOf('object');
     expect(Array.isArray(table)).toBe(false);
     expect(Object.keys(texts).sort()).toEqual([...KEYS].sort());
@@ -56,10 +136,7 @@ describe('Turkish translation table', () => {
     expect(texts[key]).toMatch(/:$/);
   });
 
-  it.each(['maxnooffiles', 'filesizeexceeded'])(
-    'lets "%s" be followed by ": " and a value, so it does not end in a colon itself',
-    (key) => {
-      expect(texts[key]).not.toMatch(/[:.]$/);
-    },
-  );
+  it.each(['maxnooffiles', 'filesizeexceeded'])('lets "%s" be followed by ": " and a value, so it does not end in a colon itself', (key) => {
+    expect(texts[key]).not.toMatch(/[:.]$/);
+  });
 });

@@ -1,0 +1,84 @@
+/**
+ * A new user signs in by phone: welcome screen, country, number with its leading zero, the
+ * code of one of the back end's test numbers, and on to the home page, which asks a user
+ * without a name for one.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test, type JourneyBackend } from './fixtures.ts';
+
+const PHONE = '+905550000001';
+
+test('a new user signs in with a Turkish number and reaches the home page', async ({ page, backend }) => {
+  await journey(page, backend);
+});
+
+async function journey(page: Page, backend: JourneyBackend) {
+  // The very first start seeds the settings and stays on the splash; the next one runs normally.
+  await page.goto(backend.url);
+  await expect.poll(async () => (await backend.firestore.getDocument('appsettings/userapp'))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
+  await page.reload();
+
+  await expect(page.getByText('Hoşgeldin')).toBeVisible();
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(page.getByRole('banner')).toContainText('Giriş Yap');
+
+  await page.getByTestId('country-button').click();
+  await page.getByRole('searchbox', { name: 'Search by Country Name' }).fill('turk');
+  await page.getByRole('option', { name: /Turkey/ }).click();
+  await expect(page.getByTestId('country-button')).toContainText('+90');
+
+  // A number too short for Turkey is refused on the spot, and what was typed stays.
+  const number = page.getByPlaceholder('Cep telefonu numaranız');
+  await number.pressSequentially('5');
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Invalid Mobile Number');
+  await expect(number).toHaveValue('5');
+
+  // The browser's back on the code step goes back to the phone step, not out of the app.
+  await number.fill('');
+  await number.pressSequentially('05550000001');
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+  await expect(page.getByRole('button', { name: 'Geri' })).toBeVisible();
+  const address = page.url();
+  await page.goBack();
+  await expect(number).toBeVisible();
+  await expect(number).toHaveValue('');
+  expect(page.url()).toBe(address);
+
+  await number.pressSequentially('05550000001');
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+
+  const line = page.getByTestId('code-line');
+  await expect(line).toHaveText('Şu numaraya gönderilen 6 haneli kodu girin: +90-5550000001');
+  await page.getByTestId('pin-code-input').click();
+  await page.keyboard.type('123456');
+  await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4', '5', '6']);
+  await page.getByRole('button', { name: 'Doğrula' }).click();
+
+  // A user without a name is asked for one first.
+  await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
+
+  const user = await backend.firestore.getDocument(`users/${PHONE}`);
+  expect(user).toMatchObject({
+    id: backend.auth.userByPhone(PHONE)?.uid,
+    phone: PHONE,
+    phone_raw: '5550000001',
+    countryCode: '+90',
+    nickname: '',
+    searchKey: 'noname',
+    accountstatus: 'allowed',
+    block: false,
+    currentDeviceID: null,
+    deviceDetails: {},
+  });
+  expect(user?.phonenumbervariants).toHaveLength(14);
+  expect(user?.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  expect(user).not.toHaveProperty('privateKey');
+  expect(user?.notificationTokens).toHaveLength(1);
+  expect(user?.lastLogin).toEqual(expect.any(Number));
+  const notices = await backend.firestore.getDocument('notifications/adminnotifications');
+  expect(notices?.title).toBe('New User Joined');
+  // The seeded settings need no approval, so the new user counts as approved.
+  expect(await backend.firestore.getDocument('dashboard/userscount')).toMatchObject({ totalapprovedusers: 1, totalpendingusers: 0 });
+  expect(await backend.firestore.getDocument('countrywisedata/+90')).toMatchObject({ totalusers: 1 });
+}

@@ -1,0 +1,35 @@
+/**
+ * The screens a state object may ask for by name, with the values each takes. State modules
+ * name a screen here; the routes table of the app root (main.tsx) draws it, so no state
+ * module imports a view.
+ */
+import { NamedScreen, PageRoute, type RouteOptions } from '../platform/ui/index.ts';
+import type { UpdateDialogProps } from './homepage/homepage_views.tsx';
+import type { HomepageProps } from './homepage/homepage_state.ts';
+import type { LoginScreenProps } from './auth_screens/login_state.ts';
+import type { VelmoraSearchProps } from './velmora/VelmoraSearch.tsx';
+
+export interface AppScreens {
+  /** The application root, afresh: the whole start-up runs again. */
+  RazurazovuWrapper: Record<string, never>;
+  Homepage: HomepageProps;
+  WelcomeScreen: LoginScreenProps;
+  LoginScreen: LoginScreenProps;
+  VelmoraSearch: VelmoraSearchProps;
+  /** The content of the dialog that asks for an update. */
+  UpdateDialog: UpdateDialogProps;
+  /** A web page shown inside the app. */
+  WebPage: { url: string };
+}
+
+export type AppScreenName = keyof AppScreens;
+
+/** The screen `name` with its values, for a route, a dialog or a sheet. */
+export function screen<N extends AppScreenName>(name: N, args: AppScreens[N]): NamedScreen<AppScreens[N]> {
+  return new NamedScreen(name, args);
+}
+
+/** A page route showing the screen `name`; the route is named after the screen unless `options` say otherwise. */
+export function screenRoute<N extends AppScreenName>(name: N, args: AppScreens[N], options: RouteOptions = {}): PageRoute {
+  return new PageRoute(screen(name, args), { name, ...options });
+}

@@ -1,0 +1,26 @@
+/**
+ * `tempUnsubscribeTokens/{memberPhone}--{room createdon ms}`: the requests by which the server
+ * side subscribes a member's push tokens to a room topic or unsubscribes them. For the creator
+ * the request id equals the room id.
+ */
+import { setDoc, type DocumentReference } from '../../platform/firestore.ts';
+import { compositeId, typedDoc, type Millis, type Phone } from './store.ts';
+
+export type SubscriptionRequest = {
+  iDfltrd: string;
+  notificationTokens: string[];
+  type: 'subscribe' | 'unsubscribe';
+};
+
+export function subscriptionRequestId(member: Phone, roomCreatedonMs: Millis | string): string {
+  return compositeId(member, roomCreatedonMs);
+}
+
+export function subscriptionRequestRef(member: Phone, roomCreatedonMs: Millis | string): DocumentReference<SubscriptionRequest> {
+  return typedDoc<SubscriptionRequest>('tempUnsubscribeTokens', subscriptionRequestId(member, roomCreatedonMs));
+}
+
+/** Replaces the member's request for the room. */
+export function writeSubscriptionRequest(ref: DocumentReference<SubscriptionRequest>, request: SubscriptionRequest): Promise<void> {
+  return setDoc(ref, { iDfltrd: request.iDfltrd, notificationTokens: request.notificationTokens, type: request.type });
+}

@@ -1,0 +1,61 @@
+/**
+ * The app's colours, each written once. Stylesheets read them as CSS variables (see
+ * `themeVariables`, set on the application's root); views that hand a colour to a widget as a
+ * value (a frame, a tint) take it from here.
+ */
+export const palette = {
+  /** The app's green: buttons, links, the welcome background. */
+  primary: '#01826B',
+  primaryShade: '#01725e',
+  primaryTint: '#1a8f7a',
+  primaryLight: '#01826B',
+  indicator: '#02AC88',
+  onPrimary: '#ffffff',
+  background: '#ffffff',
+  text: '#1f2937',
+  mutedText: '#555555',
+  errorIcon: '#e53935',
+  /** A free user name, and its frame. */
+  success: '#2E7D32',
+  /** A taken user name, a refused number. */
+  error: '#D32F2F',
+  /** A frame that has nothing to say yet. */
+  neutralFrame: '#B0B7C3',
+  /** The selected tab's icon, and the user-name screen's button. */
+  selectedTab: '#2F80ED',
+  tab: '#4F5E7B',
+  divider: '#E5E7EB',
+  listDivider: '#e0e0e0',
+  fieldUnderline: '#9e9e9e',
+  searchIcon: '#757575',
+  pinInactive: '#bdbdbd',
+} as const;
+
+function rgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}`;
+}
+
+/** Ionic's colour variables and the app's own, from the palette. */
+export const themeVariables: Readonly<Record<`--${string}`, string>> = {
+  '--ion-color-primary': palette.primary,
+  '--ion-color-primary-rgb': rgb(palette.primary),
+  '--ion-color-primary-contrast': palette.onPrimary,
+  '--ion-color-primary-contrast-rgb': rgb(palette.onPrimary),
+  '--ion-color-primary-shade': palette.primaryShade,
+  '--ion-color-primary-tint': palette.primaryTint,
+  '--app-primary-light-color': palette.primaryLight,
+  '--app-indicator-color': palette.indicator,
+  '--app-on-primary-color': palette.onPrimary,
+  '--app-background-color': palette.background,
+  '--app-text-color': palette.text,
+  '--app-muted-text-color': palette.mutedText,
+  '--app-error-icon-color': palette.errorIcon,
+  '--app-success-color': palette.success,
+  '--app-error-color': palette.error,
+  '--app-selected-tab-color': palette.selectedTab,
+  '--app-divider-color': palette.divider,
+  '--app-list-divider-color': palette.listDivider,
+  '--app-field-underline-color': palette.fieldUnderline,
+  '--app-search-icon-color': palette.searchIcon,
+};
