@@ -49,7 +49,15 @@ import {
   type WriteBatch as SdkWriteBatch,
 } from 'firebase/firestore';
 import type { PlatformApp } from '../app.ts';
-import { DocumentReference, FieldValue, FirestoreError, PendingServerTimestamp, firestoreErrorCode, Timestamp, type DocumentData } from '../firestore.ts';
+import {
+  DocumentReference,
+  FieldValue,
+  FirestoreError,
+  PendingServerTimestamp,
+  firestoreErrorCode,
+  Timestamp,
+  type DocumentData,
+} from '../firestore.ts';
 import type { CursorSpec, FieldSegments, FirestoreDriver, QuerySpec, RawChange, RawDocument, RawMetadata, WriteSpec } from '../firestoreDriver.ts';
 import { acquireFirebaseApp, emulatorHost, keepsStateInPage } from './app.ts';
 
