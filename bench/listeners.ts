@@ -143,6 +143,37 @@ function chats(app: PlatformApp, room: string) {
   return collection(getFirestore(app), 'groups', room, 'groupChats');
 }
 
+/**
+ * Listens to the room's newest messages; resolves with the first snapshot, then reports each
+ * message the first time it is added (one can leave the window and come back; it counts once).
+ */
+function listenToNewest(app: PlatformApp, room: string, stops: Unsubscribe[], onAdded: (id: string, at: number) => void): Promise<void> {
+  return new Promise<void>((ready, fail) => {
+    let first = true;
+    const seen = new Set<string>();
+    const q = query(chats(app, room), orderBy('timestamp', 'desc'), limit(WINDOW));
+    stops.push(
+      onSnapshot(
+        q,
+        (snapshot) => {
+          const t = now();
+          if (first) {
+            first = false;
+            ready();
+            return;
+          }
+          for (const change of snapshot.docChanges()) {
+            if (change.type !== 'added' || seen.has(change.doc.id)) continue;
+            seen.add(change.doc.id);
+            onAdded(change.doc.id, t);
+          }
+        },
+        fail,
+      ),
+    );
+  });
+}
+
 async function workerMain(job: Job): Promise<void> {
   const port = parentPort!;
   const post = (m: FromWorker): void => port.postMessage(m);
@@ -170,34 +201,12 @@ async function workerMain(job: Job): Promise<void> {
         clients.push(app);
       }
       await Promise.all(
-        clients.map(async (app) => {
-          await new Promise<void>((ready, fail) => {
-            let first = true;
-            // A message can leave the window and come back (the SDK may re-add it); count it once.
-            const mine = new Set<string>();
-            const q = query(chats(app, job.room), orderBy('timestamp', 'desc'), limit(WINDOW));
-            stops.push(
-              onSnapshot(
-                q,
-                (snapshot) => {
-                  const t = now();
-                  if (first) {
-                    first = false;
-                    ready();
-                    return;
-                  }
-                  for (const change of snapshot.docChanges()) {
-                    if (change.type !== 'added' || mine.has(change.doc.id)) continue;
-                    mine.add(change.doc.id);
-                    seenIds.push(change.doc.id);
-                    seenTimes.push(t);
-                  }
-                },
-                fail,
-              ),
-            );
-          });
-        }),
+        clients.map((app) =>
+          listenToNewest(app, job.room, stops, (id, t) => {
+            seenIds.push(id);
+            seenTimes.push(t);
+          }),
+        ),
       );
       post({ type: 'ready' });
       await stopped;
@@ -207,26 +216,7 @@ async function workerMain(job: Job): Promise<void> {
       await signIn(app, job.signIn, 1000 + job.index);
       // The writer's own listener: when does it show each message this writer adds?
       const shownAt = new Map<string, number>();
-      await new Promise<void>((ready, fail) => {
-        let first = true;
-        const q = query(chats(app, job.room), orderBy('timestamp', 'desc'), limit(WINDOW));
-        stops.push(
-          onSnapshot(
-            q,
-            (snapshot) => {
-              const t = now();
-              if (first) {
-                first = false;
-                ready();
-              }
-              for (const change of snapshot.docChanges()) {
-                if (change.type === 'added' && !shownAt.has(change.doc.id)) shownAt.set(change.doc.id, t);
-              }
-            },
-            fail,
-          ),
-        );
-      });
+      await listenToNewest(app, job.room, stops, (id, t) => shownAt.set(id, t));
       const write = new Promise<void>((resolve) => port.on('message', (m: ToWorker) => m.type === 'write' && resolve()));
       post({ type: 'ready' });
       await write;
