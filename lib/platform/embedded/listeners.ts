@@ -305,6 +305,7 @@ export class QueryListener extends Listener {
     const changes: RawChange[] = [];
     const removed: ServerDocument[] = [];
     for (const c of snapshot.changes) {
+      if (c.type !== 'removed') this.departed.delete(c.path);
       if (c.type !== 'added') {
         if (docs[c.oldIndex]?.path !== c.path) return false;
         const [old] = docs.splice(c.oldIndex, 1);
@@ -362,7 +363,6 @@ export class QueryListener extends Listener {
   private keepDeparted(removed: readonly ServerDocument[], upTo: number): void {
     const query = this.compiled;
     const window = this.window!;
-    for (const doc of window) this.departed.delete(doc.path);
     if (!query || query.limit === undefined || removed.length === 0) return;
     if (window.length < query.limit) {
       // Nothing lies beyond a window that is not full.
@@ -372,14 +372,10 @@ export class QueryListener extends Listener {
     const edge = query.limitToLast ? window[0]! : window.at(-1)!;
     for (const doc of removed) {
       const beyond = query.limitToLast ? query.compare(doc, edge) < 0 : query.compare(doc, edge) > 0;
-      if (beyond) this.departed.set(doc.path, { doc, upTo });
-    }
-    // Only the nearest few can ever come back in.
-    if (this.departed.size > query.limit) {
-      const sorted = [...this.departed.values()].sort((a, b) => query.compare(a.doc, b.doc));
-      const keep = query.limitToLast ? sorted.slice(-query.limit) : sorted.slice(0, query.limit);
-      this.departed.clear();
-      for (const d of keep) this.departed.set(d.doc.path, d);
+      if (!beyond) continue;
+      this.departed.set(doc.path, { doc, upTo });
+      // The latest pushed out lie nearest the window (a new message pushes out the oldest shown).
+      if (this.departed.size > query.limit) this.departed.delete(this.departed.keys().next().value!);
     }
   }
 

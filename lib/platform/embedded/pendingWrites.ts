@@ -15,8 +15,6 @@ import type { WireWrite } from './protocol.ts';
 export interface LocalCommit {
   readonly seq: number;
   readonly id: string;
-  /** undefined when the writes fail the local checks: they show nothing, the server's answer tells. */
-  readonly writes: readonly Write[] | undefined;
   readonly paths: ReadonlySet<string>;
   readonly collections: ReadonlySet<string>;
   /** When it was made: the estimate of its server timestamps. */
@@ -51,17 +49,10 @@ export class PendingWrites {
   }
 
   add(id: string, wire: readonly WireWrite[]): LocalCommit {
-    let writes: Write[] | undefined;
-    try {
-      writes = wire.map((w, i) => parseWrite(w, i));
-    } catch {
-      writes = undefined;
-    }
     const paths = new Set(wire.map((w) => w.path));
     const commit: LocalCommit = {
       seq: this.nextSeq++,
       id,
-      writes,
       paths,
       collections: new Set([...paths].map(parentOf)),
       localTime: TimestampValue.fromMicros(Date.now() * 1000),
@@ -69,7 +60,27 @@ export class PendingWrites {
     };
     this.commits.push(commit);
     this.byId.set(id, commit);
+    this.wire.set(commit, wire);
     return commit;
+  }
+
+  /** Wire writes not parsed yet: most commits concern no listener and are never applied here. */
+  private readonly wire = new Map<LocalCommit, readonly WireWrite[]>();
+  /** Parsed writes; null when they fail the local checks: they show nothing, the server's answer tells. */
+  private readonly parsed = new Map<LocalCommit, readonly Write[] | null>();
+
+  private writesOf(commit: LocalCommit): readonly Write[] | null {
+    let writes = this.parsed.get(commit);
+    if (writes === undefined) {
+      try {
+        writes = this.wire.get(commit)!.map((w, i) => parseWrite(w, i));
+      } catch {
+        writes = null;
+      }
+      this.parsed.set(commit, writes);
+      this.wire.delete(commit);
+    }
+    return writes;
   }
 
   /** The number of one of this client's commits, while it is kept. */
@@ -86,14 +97,14 @@ export class PendingWrites {
 
   /** Whether commits after upTo (up to horizon) write into the collection. */
   affects(collection: string, upTo: number, horizon = Infinity): boolean {
-    return this.commits.some((c) => c.seq > upTo && c.seq <= horizon && c.writes !== undefined && c.collections.has(collection));
+    return this.commits.some((c) => c.seq > upTo && c.seq <= horizon && c.collections.has(collection));
   }
 
   /** The documents of the collection that commits after upTo (up to horizon) write. */
   pathsIn(collection: string, upTo: number, horizon = Infinity): Set<string> {
     const paths = new Set<string>();
     for (const c of this.commits) {
-      if (c.seq <= upTo || c.seq > horizon || c.writes === undefined || !c.collections.has(collection)) continue;
+      if (c.seq <= upTo || c.seq > horizon || !c.collections.has(collection)) continue;
       for (const path of c.paths) if (parentOf(path) === collection) paths.add(path);
     }
     return paths;
@@ -103,9 +114,9 @@ export class PendingWrites {
   apply(path: string, base: MapValue | undefined, upTo: number, horizon = Infinity): Overlaid {
     const result: Overlaid = { fields: base, changed: false, pending: false };
     for (const commit of this.commits) {
-      if (commit.seq <= upTo || commit.seq > horizon || commit.writes === undefined || !commit.paths.has(path)) continue;
+      if (commit.seq <= upTo || commit.seq > horizon || !commit.paths.has(path)) continue;
       const serverTime: ServerTime = (previous) => new PendingTimestampValue(commit.localTime, previous);
-      for (const write of commit.writes) {
+      for (const write of this.writesOf(commit) ?? []) {
         if (write.path !== path) continue;
         result.fields = applyWrite(write, result.fields, serverTime);
         result.changed = true;
@@ -126,5 +137,7 @@ export class PendingWrites {
     const i = this.commits.indexOf(commit);
     if (i >= 0) this.commits.splice(i, 1);
     this.byId.delete(commit.id);
+    this.wire.delete(commit);
+    this.parsed.delete(commit);
   }
 }
