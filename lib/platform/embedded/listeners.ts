@@ -12,7 +12,7 @@
  * step, a commit that is answered without a snapshot for it changed nothing it shows.
  */
 import { FirestoreError } from '../firestore.ts';
-import type { DocumentObserver, QueryObserver, RawChange, RawDocument, RawMetadata } from '../firestoreDriver.ts';
+import type { DocumentObserver, QueryObserver, RawChange, RawDocument } from '../firestoreDriver.ts';
 import { appFields, decodeDocument } from './codec.ts';
 import { computeChanges, type Change } from './engine/changes.ts';
 import { valuesIdentical } from './engine/order.ts';
@@ -139,10 +139,6 @@ export abstract class Listener {
   /** Drops copies of the document that are older than the commit that wrote it, which is now forgotten. */
   forget(_path: string, _seq: number): void {}
   abstract fail(error: FirestoreError): void;
-
-  protected metadata(hasPendingWrites: boolean, fromCache: boolean): RawMetadata {
-    return { hasPendingWrites, fromCache };
-  }
 }
 
 interface DocumentState {
@@ -222,7 +218,7 @@ export class DocumentListener extends Listener {
     if (!exists) raw = { path: this.path };
     else if (!overlaid.changed && base?.doc) raw = base.doc.raw;
     else raw = new LocalDocument(this.path, overlaid.fields!, next.pending, base?.doc ?? undefined).raw;
-    this.observer.next(raw, this.metadata(next.pending, next.fromCache));
+    this.observer.next(raw, { hasPendingWrites: next.pending, fromCache: next.fromCache });
   }
 
   fail(error: FirestoreError): void {
@@ -357,7 +353,7 @@ export class QueryListener extends Listener {
     this.shownFromCache = false;
     this.shownPending = false;
     this.shownIsServer = true;
-    if (first || changes.length > 0) this.observer.next(this.window!.map((d) => d.raw), changes, this.metadata(false, false));
+    if (first || changes.length > 0) this.observer.next(this.window!.map((d) => d.raw), changes, { hasPendingWrites: false, fromCache: false });
   }
 
   private keepDeparted(removed: readonly ServerDocument[], upTo: number): void {
@@ -429,7 +425,7 @@ export class QueryListener extends Listener {
     this.observer.next(
       next.map((d) => d.raw),
       changes.map((c) => rawChange(c, removedDocs)),
-      this.metadata(pending, fromCache),
+      { hasPendingWrites: pending, fromCache },
     );
   }
 
