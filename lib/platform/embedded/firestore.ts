@@ -88,10 +88,16 @@ class EmbeddedFirestore implements FirestoreDriver, ListenerContext {
       const id = newRequestId();
       const local = this.writes.add(id, wire);
       // Queued before the first await, so commits go out in the order issued.
-      const answered = this.connection.request('firestore.commit', { id, writes: wire }, { onAnswer: (error) => this.settle(local, error) });
+      const answered = this.connection.request('firestore.commit', { id, writes: wire }, { onAnswer: (error) => this.settle(local, !error) });
       // Shown after the caller's current step, one commit at a time, as the SDK shows them.
       queueMicrotask(() => this.refreshConcerned(local, local.seq));
-      await answered;
+      try {
+        await answered;
+      } catch (e) {
+        // Never sent or never answered (the app is being deleted): it is not shown any longer.
+        if (local.state === 'pending') this.settle(local, false);
+        throw e;
+      }
     } catch (e) {
       throw toFirestoreError(e);
     }
@@ -210,9 +216,9 @@ class EmbeddedFirestore implements FirestoreDriver, ListenerContext {
   }
 
   /** The server answered a commit: it is no longer pending, or (failed) no longer shown. */
-  private settle(local: LocalCommit, error: RemoteError | undefined): void {
-    this.writes.settle(local, error === undefined);
-    if (!error) {
+  private settle(local: LocalCommit, ok: boolean): void {
+    this.writes.settle(local, ok);
+    if (ok) {
       // Its snapshots came before this answer; a listener in step that got none was not changed by it.
       for (const listener of this.listeners.values()) {
         if (listener.synced) listener.serverUpTo = Math.max(listener.serverUpTo, local.seq);

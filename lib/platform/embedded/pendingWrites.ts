@@ -35,14 +35,13 @@ export interface Overlaid {
 export class PendingWrites {
   private readonly commits: LocalCommit[] = [];
   private readonly byId = new Map<string, LocalCommit>();
+  /** Wire writes not parsed yet: most commits concern no listener and are never applied here. */
+  private readonly wire = new Map<LocalCommit, readonly WireWrite[]>();
+  /** Parsed writes; null when they fail the local checks: they show nothing, the server's answer tells. */
+  private readonly parsed = new Map<LocalCommit, readonly Write[] | null>();
   private nextSeq = 1;
   /** The last commit the server answered. */
   lastAnswered = 0;
-
-  /** The number of the last commit made. */
-  get lastMade(): number {
-    return this.nextSeq - 1;
-  }
 
   get size(): number {
     return this.commits.length;
@@ -63,11 +62,6 @@ export class PendingWrites {
     this.wire.set(commit, wire);
     return commit;
   }
-
-  /** Wire writes not parsed yet: most commits concern no listener and are never applied here. */
-  private readonly wire = new Map<LocalCommit, readonly WireWrite[]>();
-  /** Parsed writes; null when they fail the local checks: they show nothing, the server's answer tells. */
-  private readonly parsed = new Map<LocalCommit, readonly Write[] | null>();
 
   private writesOf(commit: LocalCommit): readonly Write[] | null {
     let writes = this.parsed.get(commit);
