@@ -1,0 +1,21 @@
+/** The size of the window, kept current as it changes (a turned phone, a resized browser). */
+import { useEffect, useState } from 'react';
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+function current(): WindowSize {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+export function useWindowSize(): WindowSize {
+  const [size, setSize] = useState(current);
+  useEffect(() => {
+    const onResize = () => setSize(current());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
