@@ -3,22 +3,12 @@
  * maintenance and update switches, an account moved to another device, and an account that
  * waits for approval.
  */
-import type { Page } from '@playwright/test';
-import { expect, test, type JourneyBackend } from './fixtures.ts';
-import { chooseName, deviceStorage, operatorsWrite, seedAndRestart, signIn, subscribedAmong } from './home_support.ts';
+import { expect, test } from './fixtures.ts';
+import { deviceStorage, operatorsWrite, seedAndRestart, signedInUser, signIn, subscribedAmong } from './home_support.ts';
 
 const PHONE = '+905550000001';
 const NATIONAL = '05550000001';
 const OWN_TOPICS = ['905550000001', 'USERS', 'USERS-WEB'];
-
-/** A user signed in through the sign-in screens, named and on the tab bar. */
-async function signedInUser(page: Page, backend: JourneyBackend, name: string): Promise<void> {
-  await seedAndRestart(page, backend);
-  await signIn(page, NATIONAL);
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
-  await chooseName(page, name);
-  await expect.poll(() => subscribedAmong(backend, OWN_TOPICS)).toEqual([...OWN_TOPICS].sort());
-}
 
 test('a new user picks a free user name, sees the tab bar, and a restart goes straight there', async ({ page, backend }) => {
   await seedAndRestart(page, backend);
