@@ -206,11 +206,16 @@ export function setLocalNotificationsDriverForTests(fake: LocalNotificationsDriv
  * browsers have no such option). iOS keeps its notifications until the user acts.
  */
 export class LocalNotificationsPlugin {
-  readonly #driver: LocalNotificationsDriver;
+  readonly #given: LocalNotificationsDriver | undefined;
   readonly #timeouts = new Map<number, ReturnType<typeof setTimeout>>();
 
-  constructor(driver: LocalNotificationsDriver = platformDriver()) {
-    this.#driver = driver;
+  /** Without a driver, the platform's (looked up at each call, so tests can replace it). */
+  constructor(driver?: LocalNotificationsDriver) {
+    this.#given = driver;
+  }
+
+  get #driver(): LocalNotificationsDriver {
+    return this.#given ?? platformDriver();
   }
 
   /** Prepares the instance; `onSelectNotification` hears of taps, with the notification's payload. */

@@ -123,3 +123,22 @@ export async function rawClient(backend: { url: string }, hello: { installation?
   }
   return client;
 }
+
+/** Signs `app` in with one of the back end's test numbers (its fixed code); resolves with the phone. */
+export async function signInTestPhone(app: PlatformApp, backend: TestBackend, index = 0): Promise<string> {
+  const { getAuth, PhoneAuthProvider, signInWithCredential, verifyPhoneNumber } = await import('../../lib/platform/auth.ts');
+  const entry = Object.entries(backend.server.settings.testPhoneNumbers)[index];
+  if (!entry) throw new Error(`The back end has no test number ${index}`);
+  const [phone, code] = entry;
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    void verifyPhoneNumber(getAuth(app), {
+      phoneNumber: phone,
+      codeSent: resolve,
+      verificationFailed: reject,
+      verificationCompleted: () => undefined,
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  });
+  await signInWithCredential(getAuth(app), PhoneAuthProvider.credential(verificationId, code));
+  return phone;
+}
