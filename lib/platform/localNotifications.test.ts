@@ -1,30 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppInfoForTests, type AppPlatform } from './appInfo.ts';
+import { callNotificationDetails } from '../Screens/homepage/push_handling.ts';
 import { LocalNotificationsPlugin, type LocalNotificationsDriver, type NotificationDetails } from './localNotifications.ts';
 
+/** The call notification's details, with its time-out given or none. */
 function details(timeoutAfter?: number): NotificationDetails {
-  return {
-    android: {
-      channelId: 'channel_id',
-      channelName: 'channel_name',
-      channelDescription: 'channel_description',
-      importance: 5,
-      priority: 1,
-      sound: 'ringtone',
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      groupAlertBehavior: 'all',
-      autoCancel: true,
-      ongoing: true,
-      showWhen: true,
-      visibility: 'public',
-      fullScreenIntent: false,
-      ...(timeoutAfter === undefined ? {} : { timeoutAfter }),
-    },
-    iOS: { presentAlert: true, presentBadge: true, presentSound: true, sound: 'ringtone.caf' },
-  };
+  const { android, iOS } = callNotificationDetails('Incoming Video Call...');
+  const { timeoutAfter: _callTimeout, ...rest } = android;
+  return { android: timeoutAfter === undefined ? rest : { ...rest, timeoutAfter }, iOS };
 }
 
 let events: string[];

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startBackend, type RunningBackend } from '../../backend/index.ts';
 import type { BackendSettings } from '../../backend/settings.ts';
 import { deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../../lib/platform/app.ts';
+import { getAuth, PhoneAuthProvider, signInWithCredential, verifyPhoneNumber } from '../../lib/platform/auth.ts';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
@@ -126,7 +127,6 @@ export async function rawClient(backend: { url: string }, hello: { installation?
 
 /** Signs `app` in with one of the back end's test numbers (its fixed code); resolves with the phone. */
 export async function signInTestPhone(app: PlatformApp, backend: TestBackend, index = 0): Promise<string> {
-  const { getAuth, PhoneAuthProvider, signInWithCredential, verifyPhoneNumber } = await import('../../lib/platform/auth.ts');
   const entry = Object.entries(backend.server.settings.testPhoneNumbers)[index];
   if (!entry) throw new Error(`The back end has no test number ${index}`);
   const [phone, code] = entry;

@@ -29,7 +29,7 @@ export function GroupChatPage({ groupId }: GroupChatPageProps) {
       child={
         <div data-testid="group-chat-page" data-groupid={groupId} className="page-column">
           <header className="page-header">
-            <button type="button" aria-label={BACK} className="text-button" onClick={() => navigator.pop()}>
+            <button type="button" aria-label={BACK} className="back-button" onClick={() => navigator.pop()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <span>{groupId}</span>

@@ -98,7 +98,7 @@ export function AllNotifications(props: AllNotificationsProps) {
       child={getNTPWrappedWidget(
         <div data-testid="all-notifications" className="page-column">
           <header className="page-header">
-            <button type="button" aria-label={BACK} className="notifications-back" onClick={() => state.context.navigator.pop()}>
+            <button type="button" aria-label={BACK} className="back-button" onClick={() => state.context.navigator.pop()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <h1 className="notifications-title">{tr('allnotifications')}</h1>
