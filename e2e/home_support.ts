@@ -77,7 +77,7 @@ export async function signedInUser(page: Page, backend: JourneyBackend, name: st
   if (seeded) await page.goto(backend.url);
   else await seedAndRestart(page, backend);
   await signIn(page, `0${phone.slice(3)}`);
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toBeVisible({ timeout: 30_000 });
   await chooseName(page, name);
   const topics = ownTopics(phone);
   await expect.poll(() => subscribedAmong(backend, topics)).toEqual([...topics].sort());

@@ -31,14 +31,14 @@ test('a new user picks a free user name, sees the tab bar, and a restart goes st
   await expect(page.getByText('Bu kullanıcı adı uygun.')).toBeVisible();
   await page.getByText('Belirle').click();
   await expect(page.getByTestId('vbottombar')).toBeVisible();
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toHaveCount(0);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
   expect(backend.firestore.getDocument(`users/${PHONE}`)?.nickname).toBe('zeynep42');
 
   // The app is closed and started again.
   await page.goto('about:blank');
   await page.goto(backend.url);
   await expect(page.getByTestId('vbottombar')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toHaveCount(0);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);
 });
 

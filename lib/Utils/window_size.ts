@@ -13,8 +13,14 @@ function current(): WindowSize {
 export function useWindowSize(): WindowSize {
   const [size, setSize] = useState(current);
   useEffect(() => {
-    const onResize = () => setSize(current());
+    const onResize = () =>
+      setSize((old) => {
+        const now = current();
+        return now.width === old.width && now.height === old.height ? old : now;
+      });
     window.addEventListener('resize', onResize);
+    // A change between the first drawing and now has no event left to tell of it.
+    onResize();
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return size;
