@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { startBackend, type RunningBackend } from '../../backend/index.ts';
 import type { BackendSettings } from '../../backend/settings.ts';
 import { deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../../lib/platform/app.ts';
-import { getAuth, PhoneAuthProvider, signInWithCredential, verifyPhoneNumber } from '../../lib/platform/auth.ts';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
@@ -123,22 +122,4 @@ export async function rawClient(backend: { url: string }, hello: { installation?
     if (answer.error) throw new Error(answer.error.message);
   }
   return client;
-}
-
-/** Signs `app` in with one of the back end's test numbers (its fixed code); resolves with the phone. */
-export async function signInTestPhone(app: PlatformApp, backend: TestBackend, index = 0): Promise<string> {
-  const entry = Object.entries(backend.server.settings.testPhoneNumbers)[index];
-  if (!entry) throw new Error(`The back end has no test number ${index}`);
-  const [phone, code] = entry;
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void verifyPhoneNumber(getAuth(app), {
-      phoneNumber: phone,
-      codeSent: resolve,
-      verificationFailed: reject,
-      verificationCompleted: () => undefined,
-      codeAutoRetrievalTimeout: () => undefined,
-    });
-  });
-  await signInWithCredential(getAuth(app), PhoneAuthProvider.credential(verificationId, code));
-  return phone;
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuth, signOut } from '../../platform/auth.ts';
-import type { GalleryPicker } from '../../platform/galleryPicker.ts';
+import type { ImagePicker } from '../../platform/imagePicker.ts';
+import { localFileFromBlob, type LocalFile } from '../../platform/localFile.ts';
 import { fakeBuildContext, mountState, NavigatorState, PageRoute } from '../../platform/ui/index.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
-import { signInTestPhone } from '../../../tests/support/backend.ts';
+import { signInTestPhone } from '../../../tests/support/auth.ts';
 import { installDevice, putUser, readDoc, resetDeviceFakes } from '../../../tests/support/home.ts';
 import { _VelmoraProfileState, type VelmoraProfileProps } from './VelmoraProfile_state.ts';
 
@@ -24,16 +25,22 @@ afterEach(() => {
   resetDeviceFakes();
 });
 
-const picture = (text: string) => new Blob([text], { type: 'image/png' });
+const picture = (text: string) => localFileFromBlob(new Blob([text], { type: 'image/png' }), 'picture.png');
 
-function picker(...files: Array<Blob | null>): GalleryPicker {
-  return { pickImage: async () => (files.shift() ?? null) as File | null };
+/** A gallery that gives `files` in turn, null for a picker closed without a picture. */
+function picker(...files: Array<LocalFile | null>): ImagePicker {
+  return {
+    requestPermission: async () => true,
+    takePicture: async () => null,
+    pickImages: async () => [],
+    pickImage: async () => files.shift() ?? null,
+  };
 }
 
 interface Options {
   phone?: string;
   random?: () => number;
-  files?: Array<Blob | null>;
+  files?: Array<LocalFile | null>;
   prefs?: VelmoraProfileProps['prefs'];
 }
 

@@ -2,7 +2,8 @@
  * The profile tab's state: replacing the user's picture with one from the gallery, opening
  * the user-name screen, and the sign-out.
  */
-import { getGalleryPicker, type GalleryPicker } from '../../platform/galleryPicker.ts';
+import { platformImagePicker, type ImagePicker } from '../../platform/imagePicker.ts';
+import type { LocalFile } from '../../platform/localFile.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
 import { getDownloadURL, getStorage, ref, uploadBytesResumable } from '../../platform/storage.ts';
 import { State } from '../../platform/ui/index.ts';
@@ -25,20 +26,20 @@ export const RANDOM_NAMES = 300_000;
 
 /** What the state takes from outside besides its view (replaced in tests). */
 export interface VelmoraProfileDeps {
-  imagePicker: GalleryPicker;
+  imagePicker: ImagePicker;
   /** A number in [0, 1). */
   random: () => number;
 }
 
 export class _VelmoraProfileState extends State<VelmoraProfileProps> {
   uploading = false;
-  readonly imagePicker: GalleryPicker;
+  readonly imagePicker: ImagePicker;
   readonly #random: () => number;
   #rndmValue: string | undefined;
 
   constructor(deps: Partial<VelmoraProfileDeps> = {}) {
     super();
-    this.imagePicker = deps.imagePicker ?? getGalleryPicker();
+    this.imagePicker = deps.imagePicker ?? platformImagePicker();
     this.#random = deps.random ?? Math.random;
   }
 
@@ -68,10 +69,12 @@ export class _VelmoraProfileState extends State<VelmoraProfileProps> {
    * Uploads the picture, then stores its download URL as the user's "photoUrl". Any failure
    * keeps the old picture and only clears the activity indicator.
    */
-  async _imgUpload(file: Blob): Promise<void> {
+  async _imgUpload(file: LocalFile): Promise<void> {
     try {
       const object = ref(getStorage(), this.pictureObject);
-      const task = uploadBytesResumable(object, file, file.type ? { contentType: file.type } : undefined);
+      const bytes = await file.read();
+      const type = file.type || bytes.type;
+      const task = uploadBytesResumable(object, bytes, type ? { contentType: type } : undefined);
       task.on(
         'state_changed',
         (snapshot) => {

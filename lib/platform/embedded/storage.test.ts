@@ -4,8 +4,9 @@
 // @ts-expect-error jsdom ships no type declarations and @types/jsdom is not installed
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { getAuth, PhoneAuthProvider, signInWithCredential, verifyPhoneNumber } from '../auth.ts';
 import { getDownloadURL, getStorage, ref, uploadBytesResumable, type UploadTaskSnapshot } from '../storage.ts';
-import { deleteApps, embeddedApp, signInTestPhone, startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
+import { deleteApps, embeddedApp, startTestBackend, type TestBackend } from '../../../tests/support/backend.ts';
 import type { PlatformApp } from '../app.ts';
 
 let backend: TestBackend;
@@ -16,7 +17,17 @@ beforeAll(async () => {
   globalThis.XMLHttpRequest = page.window.XMLHttpRequest;
   backend = await startTestBackend({ maxUploadBytes: 4096 });
   app = embeddedApp(backend);
-  await signInTestPhone(app, backend);
+  const [phone, code] = Object.entries(backend.server.settings.testPhoneNumbers)[0]!;
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    void verifyPhoneNumber(getAuth(app), {
+      phoneNumber: phone,
+      codeSent: resolve,
+      verificationFailed: reject,
+      verificationCompleted: () => undefined,
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  });
+  await signInWithCredential(getAuth(app), PhoneAuthProvider.credential(verificationId, code));
 });
 
 afterAll(async () => {
