@@ -141,6 +141,6 @@ describe('the pickup screen', () => {
       setWindow(800, 400);
       window.dispatchEvent(new Event('resize'));
     });
-    expect(screen.getByTestId('pickup-screen')).toHaveAttribute('data-layout', 'short');
+    await waitFor(() => expect(screen.getByTestId('pickup-screen')).toHaveAttribute('data-layout', 'short'));
   });
 });
