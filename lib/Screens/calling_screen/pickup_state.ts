@@ -43,7 +43,10 @@ export async function rejectCall(context: BuildContext, call: Call, callMethods:
     logFailure('Writing the last ended call')(error);
     return;
   }
-  void context.read(FirestoreDataProviderCALLHISTORY).fetchNextData(callHistoryNewestFirst(receiver, HISTORY_AFTER_REJECT), true);
+  void context
+    .read(FirestoreDataProviderCALLHISTORY)
+    .fetchNextData(callHistoryNewestFirst(receiver, HISTORY_AFTER_REJECT), true)
+    .catch(logFailure('Reloading the call history'));
 }
 
 /**

@@ -486,7 +486,11 @@ export class HomepageState extends State<HomepageProps> {
       },
       { merge: true },
     );
-    void this.context.read(FirestoreDataProviderCALLHISTORY).fetchNextData(callHistoryNewestFirst(me, 10), true);
+    // The app may be gone (and the provider with it) before the page has loaded.
+    void this.context
+      .read(FirestoreDataProviderCALLHISTORY)
+      .fetchNextData(callHistoryNewestFirst(me, 10), true)
+      .catch(logFailure('Loading the call history'));
     const statuses = this.context.read(StatusProvider);
     const who = phone ?? me;
     void statuses.triggerDeleteMyExpiredStatus(who).catch(logFailure('Deleting the own expired status'));
