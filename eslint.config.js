@@ -94,7 +94,15 @@ export default tseslint.config(
   },
   {
     // State classes, the data layer, the providers and models, and the screens' named routes.
-    files: ['lib/**/*_state.ts', 'lib/Services/**/*.ts', 'lib/Models/**/*.ts', 'lib/Screens/routes.ts', 'lib/Screens/**/Setupdata.ts'],
+    files: [
+      'lib/**/*_state.ts',
+      'lib/Services/**/*.ts',
+      'lib/Models/**/*.ts',
+      'lib/Screens/routes.ts',
+      'lib/Screens/**/Setupdata.ts',
+      'lib/Screens/homepage/push_handling.ts',
+      'lib/Screens/homepage/sign_out.ts',
+    ],
     ignores: ['lib/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [createElementFromState], patterns: [platformPackages, embeddedClient, viewsFromState] }],
