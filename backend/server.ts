@@ -104,9 +104,7 @@ export class BackendServer {
     client.installation = installation;
     client.session = typeof session === 'string' && session ? this.resolveSession(session) : null;
     for (const hook of this.helloHooks) hook(client);
-    const user = client.session
-      ? { uid: client.session.uid, phoneNumber: client.session.phoneNumber, photoURL: null }
-      : null;
+    const user = client.session ? { uid: client.session.uid, phoneNumber: client.session.phoneNumber, photoURL: null } : null;
     return { user, serverTime: Date.now() };
   }
 
@@ -328,7 +326,8 @@ function nestedDeeperThan(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;

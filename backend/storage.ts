@@ -100,12 +100,7 @@ function sameToken(a: string, b: string): boolean {
  * dropped rather than the socket being cut, so the client gets to see the answer. The file is
  * always closed before this settles, so the caller can remove it.
  */
-async function receive(
-  req: IncomingMessage,
-  file: string,
-  limit: number,
-  tooLarge: (size: number) => StorageHttpError,
-): Promise<number> {
+async function receive(req: IncomingMessage, file: string, limit: number, tooLarge: (size: number) => StorageHttpError): Promise<number> {
   const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
   let size = 0;
   let failure: unknown;
@@ -318,7 +313,11 @@ export class StorageService implements Service {
     const tooLarge = (size: number): StorageHttpError =>
       size > maxUploadBytes
         ? new StorageHttpError(413, 'storage/file-too-large', `The file is ${size} bytes; the largest accepted is ${maxUploadBytes} bytes`)
-        : new StorageHttpError(507, 'storage/quota-exceeded', `The file is ${size} bytes; this user's storage has ${room} bytes left of ${storageQuotaBytes}`);
+        : new StorageHttpError(
+            507,
+            'storage/quota-exceeded',
+            `The file is ${size} bytes; this user's storage has ${room} bytes left of ${storageQuotaBytes}`,
+          );
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) throw tooLarge(declared);
 

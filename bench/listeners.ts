@@ -26,18 +26,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { DEFAULT_TEST_PHONES } from '../backend/settings.ts';
 import { deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../lib/platform/app.ts';
 import { PhoneAuthProvider, getAuth, signInWithCredential, verifyPhoneNumber } from '../lib/platform/auth.ts';
-import {
-  Timestamp,
-  collection,
-  doc,
-  getFirestore,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  setDoc,
-  type Unsubscribe,
-} from '../lib/platform/firestore.ts';
+import { Timestamp, collection, doc, getFirestore, limit, onSnapshot, orderBy, query, setDoc, type Unsubscribe } from '../lib/platform/firestore.ts';
 
 const WINDOW = 20;
 
@@ -401,7 +390,17 @@ async function run(target: Target, options: Options): Promise<Result> {
     const writerWorkers = Array.from({ length: options.writers }, (_, index) => {
       const messages = Math.floor(((index + 1) * options.messages) / options.writers) - Math.floor((index * options.messages) / options.writers);
       const interval = options.rate === undefined ? 0 : (1000 * options.writers) / options.rate;
-      return spawn({ role: 'writer', config: target.config, room, index, messages, inflight: options.inflight, interval, signIn: target.signIn, sequence });
+      return spawn({
+        role: 'writer',
+        config: target.config,
+        room,
+        index,
+        messages,
+        inflight: options.inflight,
+        interval,
+        signIn: target.signIn,
+        sequence,
+      });
     });
     await Promise.race([Promise.all(writerWorkers.map((w) => w.ready())), failed]);
     const allWritten = new Promise<void>((resolve) => {

@@ -130,11 +130,23 @@ class QueryGroup {
       const refilled = select(query, rescan(), Infinity);
       this.window = refilled.documents;
       this.complete = refilled.complete;
-      return toWire(computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, compare));
+      return toWire(
+        computeChanges(
+          previous.map((doc) => ({ path: doc.path, doc })),
+          this.window,
+          compare,
+        ),
+      );
     }
     this.window = next;
     if (changes.length === 1) return singleChange(previous, changes[0]!, left, entered, cut && (query.limitToLast ? 0 : previous.length - 1));
-    return toWire(computeChanges(previous.map((doc) => ({ path: doc.path, doc })), next, compare));
+    return toWire(
+      computeChanges(
+        previous.map((doc) => ({ path: doc.path, doc })),
+        next,
+        compare,
+      ),
+    );
   }
 }
 
@@ -221,7 +233,7 @@ export class ListenerRegistry {
     if (typeof registration !== 'number' || !Number.isSafeInteger(registration) || registration < 0) {
       throw invalid(`Invalid registration ${preview(registration)}`);
     }
-    if (!isRecord(target) || ('document' in target) === ('query' in target)) throw invalid('A listen target needs either "document" or "query"');
+    if (!isRecord(target) || 'document' in target === 'query' in target) throw invalid('A listen target needs either "document" or "query"');
     const known = parseKnown(args.known);
     // Everything is checked before the previous registration of this id is dropped.
     const path = 'document' in target ? documentPath(target.document) : undefined;
@@ -267,7 +279,8 @@ export class ListenerRegistry {
       if (!set) this.documentListeners.set(path, (set = new Set()));
       set.add(reg);
       const current = this.store.get(path);
-      const stale = known === undefined || (known.length > 0) !== (current !== undefined) || (current !== undefined && known[0]!.updateTime !== current.updateTime);
+      const stale =
+        known === undefined || known.length > 0 !== (current !== undefined) || (current !== undefined && known[0]!.updateTime !== current.updateTime);
       if (stale) this.send(reg, 'document', JSON.stringify(current?.wire ?? ({ path } satisfies WireDocument)));
       return;
     }

@@ -119,7 +119,9 @@ export class FirestoreService implements Service {
       }
       const size = documentSize(path, fields);
       if (size > MAX_DOCUMENT_BYTES) {
-        throw invalid(`Document "${path}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`);
+        throw invalid(
+          `Document "${path}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+        );
       }
       // A write that leaves the document as it was makes no new version, as in Firestore.
       if (before && !recreated && valuesIdentical(before.fields, fields)) continue;

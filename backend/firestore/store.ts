@@ -154,8 +154,7 @@ export class DocumentStore {
       return cached;
     }
     const row = this.db.prepare('SELECT fields, create_time, update_time FROM firestore_documents WHERE path = ?').get(path) as
-      | DocumentRow
-      | undefined;
+      DocumentRow | undefined;
     if (!row) return undefined;
     const wire = JSON.parse(row.fields) as WireFields;
     const doc = new StoredDocument(path, decodeFields(wire, 'document'), row.create_time, row.update_time, wire);

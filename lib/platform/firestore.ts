@@ -19,17 +19,7 @@ import type {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DocumentData = { [field: string]: any };
-export type WhereFilterOp =
-  | '<'
-  | '<='
-  | '=='
-  | '!='
-  | '>='
-  | '>'
-  | 'array-contains'
-  | 'in'
-  | 'array-contains-any'
-  | 'not-in';
+export type WhereFilterOp = '<' | '<=' | '==' | '!=' | '>=' | '>' | 'array-contains' | 'in' | 'array-contains-any' | 'not-in';
 export type OrderByDirection = 'asc' | 'desc';
 export type Unsubscribe = () => void;
 
@@ -162,11 +152,7 @@ export class FieldPath {
     this.segments = segments;
   }
   isEqual(other: FieldPath): boolean {
-    return (
-      other instanceof FieldPath &&
-      other.segments.length === this.segments.length &&
-      other.segments.every((s, i) => s === this.segments[i])
-    );
+    return other instanceof FieldPath && other.segments.length === this.segments.length && other.segments.every((s, i) => s === this.segments[i]);
   }
 }
 
@@ -203,10 +189,16 @@ export function increment(n: number): FieldValue {
   return new FieldValue('increment', n);
 }
 export function arrayUnion(...elements: unknown[]): FieldValue {
-  return new FieldValue('arrayUnion', elements.map((e) => normaliseValue(e, 'arrayUnion() element', false)));
+  return new FieldValue(
+    'arrayUnion',
+    elements.map((e) => normaliseValue(e, 'arrayUnion() element', false)),
+  );
 }
 export function arrayRemove(...elements: unknown[]): FieldValue {
-  return new FieldValue('arrayRemove', elements.map((e) => normaliseValue(e, 'arrayRemove() element', false)));
+  return new FieldValue(
+    'arrayRemove',
+    elements.map((e) => normaliseValue(e, 'arrayRemove() element', false)),
+  );
 }
 
 /**
@@ -399,11 +391,7 @@ export function autoId(): string {
 
 export function doc(firestore: Firestore, path: string, ...pathSegments: string[]): DocumentReference;
 export function doc(reference: CollectionReference, path?: string, ...pathSegments: string[]): DocumentReference;
-export function doc(
-  parent: Firestore | CollectionReference,
-  path?: string,
-  ...pathSegments: string[]
-): DocumentReference {
+export function doc(parent: Firestore | CollectionReference, path?: string, ...pathSegments: string[]): DocumentReference {
   const base = parent instanceof Firestore ? [] : splitPath(parent.path);
   if (parent instanceof Firestore && path === undefined) throw invalid('doc() needs a path');
   const rel = path === undefined ? [autoId()] : [...splitPath(path), ...pathSegments.flatMap(splitPath)];
@@ -412,7 +400,9 @@ export function doc(
   }
   const segments = [...base, ...rel];
   if (segments.length === 0 || segments.length % 2 !== 0) {
-    throw invalid(`Invalid document reference. Document references must have an even number of segments, but ${segments.join('/')} has ${segments.length}.`);
+    throw invalid(
+      `Invalid document reference. Document references must have an even number of segments, but ${segments.join('/')} has ${segments.length}.`,
+    );
   }
   checkSegments(segments, 'document');
   const firestore = parent instanceof Firestore ? parent : parent.firestore;
@@ -421,16 +411,14 @@ export function doc(
 
 export function collection(firestore: Firestore, path: string, ...pathSegments: string[]): CollectionReference;
 export function collection(reference: DocumentReference, path: string, ...pathSegments: string[]): CollectionReference;
-export function collection(
-  parent: Firestore | DocumentReference,
-  path: string,
-  ...pathSegments: string[]
-): CollectionReference {
+export function collection(parent: Firestore | DocumentReference, path: string, ...pathSegments: string[]): CollectionReference {
   if (path === '' || pathSegments.some((s) => s === '')) throw invalid('collection() path segments must not be empty');
   const base = parent instanceof Firestore ? [] : splitPath(parent.path);
   const segments = [...base, ...splitPath(path), ...pathSegments.flatMap(splitPath)];
   if (segments.length % 2 !== 1) {
-    throw invalid(`Invalid collection reference. Collection references must have an odd number of segments, but ${segments.join('/')} has ${segments.length}.`);
+    throw invalid(
+      `Invalid collection reference. Collection references must have an odd number of segments, but ${segments.join('/')} has ${segments.length}.`,
+    );
   }
   checkSegments(segments, 'collection');
   const firestore = parent instanceof Firestore ? parent : parent.firestore;
@@ -865,35 +853,32 @@ export function onSnapshot(target: DocumentReference | Query, ...args: ListenArg
     if (observer.error) observer.error(e);
     else console.error('Uncaught error in snapshot listener:', e);
   };
-  firestore._driver().then(
-    (driver) => {
-      if (stopped) return;
-      if (target instanceof DocumentReference) {
-        stop = driver.listenDocument(
-          target.path,
-          {
-            next: (raw, meta) => {
-              if (!stopped) observer.next?.(new DocumentSnapshot(firestore, raw, meta));
-            },
-            error: report,
+  firestore._driver().then((driver) => {
+    if (stopped) return;
+    if (target instanceof DocumentReference) {
+      stop = driver.listenDocument(
+        target.path,
+        {
+          next: (raw, meta) => {
+            if (!stopped) observer.next?.(new DocumentSnapshot(firestore, raw, meta));
           },
-          listen,
-        );
-      } else {
-        stop = driver.listenQuery(
-          target._spec,
-          {
-            next: (docs, changes, meta) => {
-              if (!stopped) observer.next?.(new QuerySnapshot(target, docs, changes, meta, listen.includeMetadataChanges));
-            },
-            error: report,
+          error: report,
+        },
+        listen,
+      );
+    } else {
+      stop = driver.listenQuery(
+        target._spec,
+        {
+          next: (docs, changes, meta) => {
+            if (!stopped) observer.next?.(new QuerySnapshot(target, docs, changes, meta, listen.includeMetadataChanges));
           },
-          listen,
-        );
-      }
-    },
-    report,
-  );
+          error: report,
+        },
+        listen,
+      );
+    }
+  }, report);
   return () => {
     stopped = true;
     stop?.();

@@ -122,7 +122,11 @@ describe('an outage of the document database', { retry: EMULATOR_RETRY }, () => 
     await link.restore();
     await within(Promise.all(writes), 'the writes to be acknowledged');
     const all = ['x0', 'a1', 'b1', 'a2', 'b2'];
-    for (const [tally, name] of [[atA, 'A'], [atB, 'B'], [atObserver, 'the observer']] as const) {
+    for (const [tally, name] of [
+      [atA, 'A'],
+      [atB, 'B'],
+      [atObserver, 'the observer'],
+    ] as const) {
       // Only A asked for metadata changes; the others may not hear that their last write was confirmed.
       const inStep = (s: QuerySnapshot) => s.size === 5 && (tally !== atA || (!s.metadata.hasPendingWrites && !s.metadata.fromCache));
       const final = await tally.until(inStep, `${name} back in step`);
@@ -153,7 +157,12 @@ describe('an outage of the document database', { retry: EMULATOR_RETRY }, () => 
     await link.cut();
     while (!state.metadata.fromCache) state = await mine.next('the outage noticed', 10_000);
 
-    const writes = [setDoc(ref, { v: 1 }), updateDoc(ref, { v: increment(10) }), setDoc(ref, { v: 20 }, { merge: true }), updateDoc(ref, { v: increment(1) })];
+    const writes = [
+      setDoc(ref, { v: 1 }),
+      updateDoc(ref, { v: increment(10) }),
+      setDoc(ref, { v: 20 }, { merge: true }),
+      updateDoc(ref, { v: increment(1) }),
+    ];
     let shown = state;
     while (shown.data()!.v !== 21) shown = await mine.next('the writes shown');
     expect(shown.metadata).toMatchObject({ hasPendingWrites: true, fromCache: true });

@@ -162,7 +162,9 @@ describe("a client's own write", { retry: EMULATOR_RETRY }, () => {
     const confirmed = await snapshots.next('the confirmation');
     expect(confirmed.metadata.hasPendingWrites).toBe(false);
     expect(confirmed.docChanges()).toEqual([]);
-    expect(confirmed.docChanges({ includeMetadataChanges: true }).map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['modified', 'c', 0, 0]]);
+    expect(confirmed.docChanges({ includeMetadataChanges: true }).map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['modified', 'c', 0, 0],
+    ]);
     snapshots.unsubscribe();
   });
 
@@ -292,7 +294,10 @@ describe('a write the server refuses', { retry: EMULATOR_RETRY }, () => {
     batch.update(doc(db, path, 'x'), { v: 5 });
     batch.update(doc(db, path, 'missing'), { v: 3 });
     const write = batch.commit();
-    const shown = await beforeAcknowledged(all, write.catch(() => undefined));
+    const shown = await beforeAcknowledged(
+      all,
+      write.catch(() => undefined),
+    );
     expect(ids(shown)).toEqual(['a', 'x']);
     expect(pendingIds(shown)).toEqual(['a', 'x']);
     expect((await watched.next()).data()).toEqual({ v: 5 });

@@ -58,7 +58,13 @@ describe.runIf(targetKind === 'embedded')('across a restart of the back end', ()
   it('lets listeners go on with only what changed while they were away', async () => {
     const db = newDb();
     const path = freshCollection();
-    for (const [id, rank] of [['a', 10], ['b', 20], ['c', 30], ['e', 40]] as const) await setDoc(doc(db, path, id), { rank });
+    for (const [id, rank] of [
+      ['a', 10],
+      ['b', 20],
+      ['c', 30],
+      ['e', 40],
+    ] as const)
+      await setDoc(doc(db, path, id), { rank });
     await setDoc(doc(db, path, 'untouched'), { rank: 99 });
     const window = listenQuery(query(collection(db, path), orderBy('rank'), limit(3)));
     const quiet = listenQuery(query(collection(db, path), orderBy('rank', 'desc'), limit(1)));

@@ -94,8 +94,7 @@ export function useTarget(overrides: Partial<BackendSettings> = {}): Target {
     },
     prefix,
     newApp() {
-      const config: BackendConfig =
-        targetKind === 'embedded' ? { kind: 'embedded', url: state.backend!.url } : firebaseConfig();
+      const config: BackendConfig = targetKind === 'embedded' ? { kind: 'embedded', url: state.backend!.url } : firebaseConfig();
       const app = clientApp(config);
       apps.push(app);
       return app;
@@ -166,8 +165,8 @@ export async function sentCode(target: Target, phoneNumber: string, verification
   const { verificationCodes = [] } = (await res.json()) as {
     verificationCodes?: Array<{ phoneNumber: string; sessionInfo: string; code: string }>;
   };
-  const entry = verificationCodes.find((c) => c.sessionInfo === verificationId) ??
-    verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
+  const entry =
+    verificationCodes.find((c) => c.sessionInfo === verificationId) ?? verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
   if (!entry) throw new Error(`The Auth emulator lists no code for ${phoneNumber}`);
   return entry.code;
 }

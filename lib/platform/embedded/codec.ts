@@ -150,7 +150,11 @@ export function encodeWrite(write: WriteSpec): WireWrite {
       return out;
     }
     case 'update':
-      return { kind: 'update', path: write.path, fields: write.fields.map(([field, value]) => ({ field: [...field], value: encodeWriteValue(value) })) };
+      return {
+        kind: 'update',
+        path: write.path,
+        fields: write.fields.map(([field, value]) => ({ field: [...field], value: encodeWriteValue(value) })),
+      };
     case 'delete':
       return { kind: 'delete', path: write.path };
   }
@@ -169,7 +173,9 @@ function referenceTo(collection: string, value: unknown): WireValue {
   if (typeof value === 'string' && value !== '') {
     return { referenceValue: value.includes('/') ? value : `${collection}/${value}` };
   }
-  throw invalid(`Invalid query. A document id must be a non-empty string or a DocumentReference, not ${typeof value === 'string' ? 'an empty string' : typeof value}`);
+  throw invalid(
+    `Invalid query. A document id must be a non-empty string or a DocumentReference, not ${typeof value === 'string' ? 'an empty string' : typeof value}`,
+  );
 }
 
 function fieldOf(data: DocumentData | undefined, field: FieldSegments): unknown {
@@ -199,14 +205,18 @@ export function encodeQuery(spec: QuerySpec): WireQuery {
         if (isName(o.field)) return { referenceValue: doc.path };
         const value = fieldOf(doc.data, o.field);
         if (value === undefined) {
-          throw invalid(`Invalid query. You are trying to start or end a query using a document for which the field '${o.field.join('.')}' (used as the orderBy) does not exist.`);
+          throw invalid(
+            `Invalid query. You are trying to start or end a query using a document for which the field '${o.field.join('.')}' (used as the orderBy) does not exist.`,
+          );
         }
         return encodeValue(value);
       });
       return { values, inclusive: cursor.inclusive };
     }
     if ((cursor.values ?? []).length > orderBy.length) {
-      throw invalid('Too many arguments provided to a query cursor. The number of arguments must be less than or equal to the number of orderBy() clauses');
+      throw invalid(
+        'Too many arguments provided to a query cursor. The number of arguments must be less than or equal to the number of orderBy() clauses',
+      );
     }
     const values = (cursor.values ?? []).map((v, i) => {
       const field = order[i]?.field;

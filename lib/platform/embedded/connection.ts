@@ -8,15 +8,7 @@
  * (Node's WebSocket fires only error when the connection is refused).
  */
 import { appService, type PlatformApp } from '../app.ts';
-import {
-  WS_PATH,
-  type EventFrame,
-  type HelloArgs,
-  type HelloResult,
-  type ResponseFrame,
-  type ServerFrame,
-  type WireError,
-} from './protocol.ts';
+import { WS_PATH, type EventFrame, type HelloArgs, type HelloResult, type ResponseFrame, type ServerFrame, type WireError } from './protocol.ts';
 
 export class RemoteError extends Error {
   readonly code: string;
@@ -111,7 +103,15 @@ export class Connection {
   request<T = unknown>(op: string, args?: unknown, options: RequestOptions = {}): Promise<T> {
     if (this.closed) return Promise.reject(new RemoteError({ code: 'unavailable', message: 'The connection is closed' }));
     return new Promise<T>((resolve, reject) => {
-      const pending: Pending = { id: this.nextId++, op, args, resolve: resolve as (v: unknown) => void, reject, onAnswer: options.onAnswer, sent: false };
+      const pending: Pending = {
+        id: this.nextId++,
+        op,
+        args,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        onAnswer: options.onAnswer,
+        sent: false,
+      };
       this.queue.push(pending);
       if (this.ready) this.send(pending);
     });
@@ -276,4 +276,3 @@ export type { HelloResult };
 export function newRequestId(): string {
   return randomId();
 }
-

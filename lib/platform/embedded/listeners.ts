@@ -210,7 +210,10 @@ export class DocumentListener extends Listener {
     if (previous) {
       const fieldsChanged =
         (previous.fields === undefined) !== (next.fields === undefined) ||
-        (previous.fields !== undefined && next.fields !== undefined && previous.fields !== next.fields && !valuesIdentical(previous.fields, next.fields));
+        (previous.fields !== undefined &&
+          next.fields !== undefined &&
+          previous.fields !== next.fields &&
+          !valuesIdentical(previous.fields, next.fields));
       const metadataChanged = previous.pending !== next.pending || previous.fromCache !== next.fromCache;
       if (!fieldsChanged && !(metadataChanged && this.includeMetadataChanges)) return;
     }
@@ -353,7 +356,12 @@ export class QueryListener extends Listener {
     this.shownFromCache = false;
     this.shownPending = false;
     this.shownIsServer = true;
-    if (first || changes.length > 0) this.observer.next(this.window!.map((d) => d.raw), changes, { hasPendingWrites: false, fromCache: false });
+    if (first || changes.length > 0)
+      this.observer.next(
+        this.window!.map((d) => d.raw),
+        changes,
+        { hasPendingWrites: false, fromCache: false },
+      );
   }
 
   private keepDeparted(removed: readonly ServerDocument[], upTo: number): void {
@@ -412,7 +420,12 @@ export class QueryListener extends Listener {
     const previous = this.shown;
     if (!previous && !this.synced && next.length === 0 && !offline) return;
     const changes = previous
-      ? computeChanges(previous.map((doc) => ({ path: doc.path, doc })), next, query.compare, differs)
+      ? computeChanges(
+          previous.map((doc) => ({ path: doc.path, doc })),
+          next,
+          query.compare,
+          differs,
+        )
       : computeChanges([], next, query.compare);
     const metadataChanged = this.shownFromCache !== fromCache || this.shownPending !== pending;
     this.shown = next;

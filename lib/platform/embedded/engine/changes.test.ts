@@ -11,7 +11,14 @@ interface Doc {
 
 function docOf(id: string, rank: number, note = '', pending = false): Doc {
   const value = Number.isInteger(rank) ? BigInt(rank) : rank;
-  return { path: `c/${id}`, fields: new Map<string, Value>([['rank', value], ['note', note]]), pending };
+  return {
+    path: `c/${id}`,
+    fields: new Map<string, Value>([
+      ['rank', value],
+      ['note', note],
+    ]),
+    pending,
+  };
 }
 
 const byRank = (a: Doc, b: Doc): number => compareValues(a.fields.get('rank')!, b.fields.get('rank')!) || comparePaths(a.path, b.path);
@@ -80,7 +87,11 @@ describe('query changes', () => {
     const [a, b, c] = [docOf('a', 1, '', true), docOf('b', 2), docOf('c', 3, '', true)];
     const after = [docOf('a', 1), docOf('b', 2, 'changed'), docOf('c', 0.5, '', true)];
     const differs = (x: Doc, y: Doc) =>
-      x.fields.get('note') !== y.fields.get('note') || x.fields.get('rank') !== y.fields.get('rank') ? 'fields' : x.pending !== y.pending ? 'metadata' : false;
+      x.fields.get('note') !== y.fields.get('note') || x.fields.get('rank') !== y.fields.get('rank')
+        ? 'fields'
+        : x.pending !== y.pending
+          ? 'metadata'
+          : false;
     const changes = computeChanges(known([a, b, c]), after.sort(byRank), byRank, differs);
     expect(changes.map((ch) => [...brief([ch])[0]!, ch.metadataOnly ?? false])).toEqual([
       ['modified', 'c', 2, 0, false],
@@ -109,7 +120,13 @@ describe('query changes', () => {
       const entries = before.map((doc) => ({ path: doc.path, doc: next() < unknownShare ? undefined : doc }));
 
       const changes = computeChanges(entries, after, byRank);
-      expect(apply(before.map((d) => d.path), changes), `seed ${seed}`).toEqual(after.map((d) => d.path));
+      expect(
+        apply(
+          before.map((d) => d.path),
+          changes,
+        ),
+        `seed ${seed}`,
+      ).toEqual(after.map((d) => d.path));
       if (unknownShare === 0) {
         const kinds = changes.map((c) => c.type);
         const rank = (kind: string): number => ['removed', 'added', 'modified'].indexOf(kind);

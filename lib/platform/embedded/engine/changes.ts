@@ -59,7 +59,12 @@ function indexOf<D>(entries: ReadonlyArray<Known<D>>, entry: Known<D>, compare: 
  * places cannot be compared with. Those are moved into place first, as modifications, each
  * after the last known document sorting before it; the list is sorted from then on.
  */
-function placeUnknown<D extends QueryDocument>(tracker: Array<ViewEntry<D>>, next: ReadonlyMap<string, D>, compare: Compare<D>, changes: Array<Change<D>>): void {
+function placeUnknown<D extends QueryDocument>(
+  tracker: Array<ViewEntry<D>>,
+  next: ReadonlyMap<string, D>,
+  compare: Compare<D>,
+  changes: Array<Change<D>>,
+): void {
   const known = tracker.filter((e): e is Known<D> => e.doc !== undefined).sort((a, b) => compare(a.doc, b.doc));
   for (const entry of tracker.filter((e) => e.doc === undefined)) {
     const oldIndex = tracker.indexOf(entry);

@@ -181,5 +181,7 @@ export function valueKey(value: Value): string {
   if (value instanceof GeoPointValue) return `g${value.latitude};${value.longitude}`;
   if (value instanceof PendingTimestampValue) return `p${value.localTime.seconds}.${value.localTime.nanos}`;
   if (Array.isArray(value)) return `[${value.map(valueKey).join(',')}]`;
-  return `{${sortedKeys(value).map((k) => `${JSON.stringify(k)}:${valueKey(value.get(k)!)}`).join(',')}}`;
+  return `{${sortedKeys(value)
+    .map((k) => `${JSON.stringify(k)}:${valueKey(value.get(k)!)}`)
+    .join(',')}}`;
 }

@@ -34,7 +34,10 @@ export function effectiveOrderBy<F extends readonly string[]>(
   filters: ReadonlyArray<{ field: F; op: string }>,
   orderBy: ReadonlyArray<{ field: F; direction: 'asc' | 'desc' }>,
 ): Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> {
-  const out: Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> = orderBy.map((o) => ({ field: o.field, direction: o.direction }));
+  const out: Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> = orderBy.map((o) => ({
+    field: o.field,
+    direction: o.direction,
+  }));
   const seen = new Set(out.map((o) => JSON.stringify(o.field)));
   const direction = orderBy.at(-1)?.direction ?? 'asc';
   const inequalities = filters

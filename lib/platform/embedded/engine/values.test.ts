@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { compareValues, valueKey, valuesIdentical } from './order.ts';
-import { GeoPointValue, PendingTimestampValue, ReferenceValue, TimestampValue, decodeValue, documentSize, encodeValue, type Value } from './values.ts';
+import {
+  GeoPointValue,
+  PendingTimestampValue,
+  ReferenceValue,
+  TimestampValue,
+  decodeValue,
+  documentSize,
+  encodeValue,
+  type Value,
+} from './values.ts';
 
 const ts = (seconds: number, nanos: number): TimestampValue => new TimestampValue(seconds, nanos);
 const bytes = (...b: number[]): Uint8Array => new Uint8Array(b);

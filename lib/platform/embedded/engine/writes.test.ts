@@ -45,11 +45,35 @@ describe('transforms on the wire types', () => {
 
 describe('write checks', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['a field given twice in an update', { kind: 'update', fields: [{ field: ['a'], value: int(1) }, { field: ['a'], value: int(2) }] }, 'more than once'],
-    ['a field given with a field inside it', { kind: 'update', fields: [{ field: ['a'], value: int(1) }, { field: ['a', 'b'], value: int(2) }] }, 'more than once'],
+    [
+      'a field given twice in an update',
+      {
+        kind: 'update',
+        fields: [
+          { field: ['a'], value: int(1) },
+          { field: ['a'], value: int(2) },
+        ],
+      },
+      'more than once',
+    ],
+    [
+      'a field given with a field inside it',
+      {
+        kind: 'update',
+        fields: [
+          { field: ['a'], value: int(1) },
+          { field: ['a', 'b'], value: int(2) },
+        ],
+      },
+      'more than once',
+    ],
     ['a delete inside a map of an update', update('a', { mapValue: { fields: { b: { transform: 'delete' } } } }), 'top level'],
     ['an update without fields', { kind: 'update', fields: [] }, 'at least one field'],
-    ['arrays among the elements of arrayUnion', update('a', { transform: 'arrayUnion', elements: [{ arrayValue: {} }] }), 'array cannot directly contain'],
+    [
+      'arrays among the elements of arrayUnion',
+      update('a', { transform: 'arrayUnion', elements: [{ arrayValue: {} }] }),
+      'array cannot directly contain',
+    ],
   ])('refuses %s', (_name, wire, message) => {
     expect(() => write({}, wire)).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(message) }));
   });

@@ -12,9 +12,7 @@ import { MAX_DEPTH, checkFieldName, clampInt64, decodeValue, type MapValue, type
 export type ServerTime = (previous: Value | undefined) => Value;
 
 export type Transform =
-  | { kind: 'serverTimestamp' }
-  | { kind: 'increment'; operand: bigint | number }
-  | { kind: 'arrayUnion' | 'arrayRemove'; elements: Value[] };
+  { kind: 'serverTimestamp' } | { kind: 'increment'; operand: bigint | number } | { kind: 'arrayUnion' | 'arrayRemove'; elements: Value[] };
 
 export interface Write {
   path: string;
@@ -141,7 +139,8 @@ export function parseWrite(wire: unknown, index: number): Write {
       return { path, kind: 'delete', mustExist: false, data: new Map(), mask: [], transforms: [] };
     case 'set': {
       if (wire.merge !== undefined && typeof wire.merge !== 'boolean') throw invalid(`writes[${index}]: merge must be true or false`);
-      if (wire.mergeFields !== undefined && !Array.isArray(wire.mergeFields)) throw invalid(`writes[${index}]: mergeFields must be a list of field paths`);
+      if (wire.mergeFields !== undefined && !Array.isArray(wire.mergeFields))
+        throw invalid(`writes[${index}]: mergeFields must be a list of field paths`);
       const mergeFields = (wire.mergeFields as unknown[] | undefined)?.map((f) => fieldPath(f));
       const mode: Mode = wire.merge || mergeFields ? 'merge' : 'set';
       const data = parseData(wire.data, mode, [], parsed, 1, true);
