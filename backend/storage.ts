@@ -59,6 +59,7 @@ export function encodeSegment(segment: string): string {
 export function objectSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('The object path is missing');
   if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) throw invalid(`The object path is longer than ${MAX_PATH_BYTES} bytes`);
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\u0000-\u001f\u007f\\]/.test(path)) throw invalid('The object path holds a control character or a backslash');
   if (LONE_SURROGATE.test(path)) throw invalid('The object path is not valid Unicode');
   const segments = path.split('/');

@@ -11,7 +11,7 @@
  * (the server answers a commit right after telling its listeners); and once a listener is in
  * step, a commit that is answered without a snapshot for it changed nothing it shows.
  */
-import { FirestoreError } from '../firestore.ts';
+import type { FirestoreError } from '../firestore.ts';
 import type { DocumentObserver, QueryObserver, RawChange, RawDocument } from '../firestoreDriver.ts';
 import { appFields, decodeDocument } from './codec.ts';
 import { computeChanges, type Change } from './engine/changes.ts';
