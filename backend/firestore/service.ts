@@ -4,10 +4,8 @@
  * commit does happens synchronously, so commits apply in the order their frames arrived and
  * listeners see each commit whole.
  */
-import { appFields, encodeWrite } from '../../lib/platform/embedded/codec.ts';
+import { appFields, encodeWrite, fromWireTime, type DocumentData, type Timestamp, type WriteSpec } from '../../lib/platform/embedded/codec.ts';
 import type { WireDocument, WireTime } from '../../lib/platform/embedded/protocol.ts';
-import { Timestamp, type DocumentData } from '../../lib/platform/firestore.ts';
-import type { WriteSpec } from '../../lib/platform/firestoreDriver.ts';
 import type { BackendServer, ClientContext, Service } from '../server.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { CompiledQuery } from '../../lib/platform/embedded/engine/query.ts';
@@ -80,8 +78,7 @@ export class FirestoreService implements Service {
   /** Applies writes of the server side (as the app's driver would send them); returns the commit time. */
   commit(writes: readonly WriteSpec[]): Timestamp {
     const micros = this.commitWire(writes.map(encodeWrite), undefined, undefined);
-    const time = TimestampValue.fromMicros(micros);
-    return new Timestamp(time.seconds, time.nanos);
+    return fromWireTime(TimestampValue.fromMicros(micros).toWire());
   }
 
   /** Calls listener with the paths of the documents each commit changed, after its listeners were told. */

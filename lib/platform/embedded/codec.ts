@@ -29,6 +29,9 @@ import {
   type Value,
 } from './engine/values.ts';
 
+/** The JavaScript forms this module converts, for the back end's own server-side reads and writes. */
+export type { DocumentData, Timestamp, WriteSpec };
+
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
 }

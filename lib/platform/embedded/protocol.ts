@@ -207,3 +207,24 @@ export type WireSnapshot =
   /** The document, without fields when it does not exist. */
   | { listener: string; registration: number; commit?: string; document: WireDocument }
   | { listener: string; registration: number; commit?: string; changes: WireChange[] };
+
+// ---------------------------------------------------------------------------------------------
+// Messaging
+//
+// A push reaches a subscribed, connected installation as a "messaging.message" event whose data
+// is a RemoteMessage.
+
+export interface RemoteNotification {
+  title?: string;
+  body?: string;
+  /** Present when the push carried an Android section. */
+  android?: Record<string, unknown>;
+  apple?: Record<string, unknown>;
+}
+
+export interface RemoteMessage {
+  messageId?: string;
+  from?: string;
+  data: Record<string, string>;
+  notification?: RemoteNotification;
+}
