@@ -4,6 +4,7 @@
  * (see app.ts); the implementation is loaded on first use.
  */
 import { appService, getApp, type PlatformApp } from './app.ts';
+import { LazyDriver, type DriverFactories } from './lazyDriver.ts';
 import type {
   CursorSpec,
   FieldSegments,
@@ -281,9 +282,7 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // Instances, references and queries
 
-type DriverFactory = (app: PlatformApp) => Promise<FirestoreDriver>;
-
-const driverFactories: Record<PlatformApp['config']['kind'], DriverFactory> = {
+const driverFactories: DriverFactories<FirestoreDriver> = {
   embedded: async (app) => (await import('./embedded/firestore.ts')).createEmbeddedFirestore(app),
   firebase: async (app) => (await import('./firebase/firestore.ts')).createFirebaseFirestore(app),
 };
@@ -291,21 +290,21 @@ const driverFactories: Record<PlatformApp['config']['kind'], DriverFactory> = {
 export class Firestore {
   readonly type = 'firestore';
   readonly app: PlatformApp;
-  private driverPromise: Promise<FirestoreDriver> | undefined;
+  readonly #driver: LazyDriver<FirestoreDriver>;
 
   constructor(app: PlatformApp) {
     this.app = app;
+    this.#driver = new LazyDriver(app, driverFactories);
   }
 
   /** @internal */
   _driver(): Promise<FirestoreDriver> {
-    this.driverPromise ??= driverFactories[this.app.config.kind](this.app);
-    return this.driverPromise;
+    return this.#driver.get();
   }
 
   /** @internal Called by deleteApp. */
   async _close(): Promise<void> {
-    if (this.driverPromise) await (await this.driverPromise).close();
+    await this.#driver.close();
   }
 }
 
