@@ -119,7 +119,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     weights.set(name, q === undefined ? 1 : Number(q));
   }
-  const weight = (name: Encoding): number => weights.get(name) ?? (weights.get('*') ?? 0);
+  const weight = (name: Encoding): number => weights.get(name) ?? weights.get('*') ?? 0;
   if (weight('br') > 0) return 'br';
   if (weight('gzip') > 0) return 'gzip';
   return null;

@@ -13,6 +13,9 @@ import type { PhotoViewWrapperProps } from './chat_screen/utils/photo_view.tsx';
 import type { AudioRecordProps } from '../widgets/AudioRecorder/AudioRecordState.ts';
 import type { MultiImagePickerProps } from '../widgets/MultiImagePicker/MultiImagePickerState.ts';
 import type { PreviewVideoProps } from '../widgets/VideoPicker/PreviewVideo.tsx';
+import type { ChanegeUserNameProps } from './velmora/profile/ChanegeUserName_state.ts';
+import type { GroupChatPageProps } from './Groups/GroupChatPage_placeholder.tsx';
+import type { AllNotificationsProps } from './notifications/AllNotifications_state.ts';
 
 export interface AppScreens {
   /** The application root, afresh: the whole start-up runs again. */
@@ -21,6 +24,13 @@ export interface AppScreens {
   WelcomeScreen: LoginScreenProps;
   LoginScreen: LoginScreenProps;
   VelmoraSearch: VelmoraSearchProps;
+  ChanegeUserName: ChanegeUserNameProps;
+  /** A room's chat page, always on the root navigator. */
+  GroupChatPage: GroupChatPageProps;
+  /** The announcements inbox. */
+  AllNotifications: AllNotificationsProps;
+  /** The way to the system settings after a refused permission. */
+  OpenSettings: Record<string, never>;
   /** The content of the dialog that asks for an update. */
   UpdateDialog: UpdateDialogProps;
   /** A web page shown inside the app. */
