@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { pictures } from './make-images.ts';
+import { pictures, webpCopies, webpName } from './make-images.ts';
 import { decodeWebp, unpremultiply } from './webp.ts';
 
 interface Picture {
@@ -85,6 +85,8 @@ describe('app pictures', () => {
     ['profile_tab.png', 96, 96],
     ['edit-icon.png', 96, 96],
     ['exit-icon.png', 96, 96],
+    ['bg.png', 1080, 1920],
+    ['bg2.png', 1080, 1920],
     ['bg.webp', 1080, 1920],
     ['bg2.webp', 1080, 1920],
   ])('%s is %i×%i', async (file, width, height) => {
@@ -122,9 +124,12 @@ describe('app pictures', () => {
     expect(g).toBeGreaterThan(b);
   });
 
-  it('has an opaque welcome background and a partly transparent overlay for it', async () => {
-    expect(alphaStats(await readPicture('bg.webp'))).toMatchObject({ transparent: 0, partial: 0 });
-    const overlay = await readPicture('bg2.webp');
+  it.each([
+    ['bg.png', 'bg2.png'],
+    ['bg.webp', 'bg2.webp'],
+  ])('has an opaque welcome background and a partly transparent overlay for it (%s, %s)', async (bg, bg2) => {
+    expect(alphaStats(await readPicture(bg))).toMatchObject({ transparent: 0, partial: 0 });
+    const overlay = await readPicture(bg2);
     const stats = alphaStats(overlay);
     expect(stats.transparent).toBeGreaterThan(overlay.width * overlay.height * 0.2);
     expect(stats.partial).toBeGreaterThan(overlay.width * overlay.height * 0.2);
@@ -142,8 +147,9 @@ describe('app pictures', () => {
   // Lossy pictures: what was written is what the script draws, within what the eye cannot see,
   // and no visible pixel's colour is far off (translucent white strokes whose colour was stored
   // premultiplied by their alpha come out dark).
-  it.each(['bg.webp', 'bg2.webp'])('%s matches its drawing', async (file) => {
-    const drawn = unpremultiply(new Resvg(pictures[file]!, { font: { loadSystemFonts: false } }).render().pixels);
+  it.each(webpCopies)('the WebP copy of %s matches its drawing', async (png) => {
+    const file = webpName(png);
+    const drawn = unpremultiply(new Resvg(pictures[png]!, { font: { loadSystemFonts: false } }).render().pixels);
     const { pixels } = await readPicture(file);
     expect(pixels.length).toBe(drawn.length);
     let total = 0;

@@ -7,15 +7,16 @@
  *   profile_tab.png       96×96    tab glyph, profile (a person)
  *   edit-icon.png         96×96    glyph of the profile picture's edit badge (a pencil)
  *   exit-icon.png         96×96    glyph of the sign-out row (a door with an arrow out)
- *   bg.webp            1080×1920   welcome background
- *   bg2.webp           1080×1920   welcome overlay, drawn over bg.webp: mostly transparent,
+ *   bg.png             1080×1920   welcome background
+ *   bg2.png            1080×1920   welcome overlay, drawn over bg.png: mostly transparent,
  *                                  darkening towards the bottom where the headline sits
  *   logo-vm.png          947×240   sign-in logo: the mark and the "velmora" word
  *
  * The glyphs are black on transparent so the screens can tint them. The two welcome
- * pictures are the first thing a new user downloads, so they are lossy WebP: soft gradients
- * and translucent shapes, which come out at a twentieth of the PNG's size with no visible
- * change (the overlay's alpha channel is kept exactly). Everything is drawn here from plain
+ * pictures are the first thing a new user downloads, so each also gets a lossy WebP copy
+ * (bg.webp, bg2.webp) that the welcome screen offers first: soft gradients and translucent
+ * shapes come out at a twentieth of the PNG's size with no visible change (the overlay's
+ * alpha channel is kept exactly). The PNGs stay the pictures of record. Everything is drawn here from plain
  * shapes (no fonts), so the output is the same on every machine. Re-make and commit the
  * pictures after a change:
  *
@@ -310,6 +311,13 @@ function logo(): string {
 /** Keeps the gradients free of visible banding; measured: mean error under 1/255 per channel. */
 const WEBP_QUALITY = 85;
 
+/** The pictures that also get a WebP copy, named as the picture with ".webp" in place of ".png". */
+export const webpCopies = ['bg.png', 'bg2.png'] as const;
+
+export function webpName(png: string): string {
+  return png.replace(/\.png$/, '.webp');
+}
+
 /** Each picture's file name and its drawing. */
 export const pictures: Record<string, string> = {
   'appicon.png': appIcon(),
@@ -318,8 +326,8 @@ export const pictures: Record<string, string> = {
   'profile_tab.png': profileTab(),
   'edit-icon.png': editIcon(),
   'exit-icon.png': exitIcon(),
-  'bg.webp': background(),
-  'bg2.webp': backgroundOverlay(),
+  'bg.png': background(),
+  'bg2.png': backgroundOverlay(),
   'logo-vm.png': logo(),
 };
 
@@ -328,10 +336,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   mkdirSync(outDir, { recursive: true });
   for (const [file, source] of Object.entries(pictures)) {
     const image = new Resvg(source, { font: { loadSystemFonts: false } }).render();
-    const bytes = file.endsWith('.webp')
-      ? await encodeWebp({ width: image.width, height: image.height, pixels: unpremultiply(image.pixels) }, WEBP_QUALITY)
-      : image.asPng();
-    writeFileSync(join(outDir, file), bytes);
-    console.log(`${file}: ${image.width}×${image.height}, ${(bytes.length / 1024).toFixed(0)} KiB`);
+    const written: Array<[string, Uint8Array]> = [[file, image.asPng()]];
+    if ((webpCopies as readonly string[]).includes(file)) {
+      const pixels = unpremultiply(image.pixels);
+      written.push([webpName(file), await encodeWebp({ width: image.width, height: image.height, pixels }, WEBP_QUALITY)]);
+    }
+    for (const [name, bytes] of written) {
+      writeFileSync(join(outDir, name), bytes);
+      console.log(`${name}: ${image.width}×${image.height}, ${(bytes.length / 1024).toFixed(0)} KiB`);
+    }
   }
 }
