@@ -248,7 +248,7 @@ export class StorageService implements Service {
         const session = this.requireSession(req);
         const path = url.searchParams.get('path') ?? '';
         objectSegments(path);
-        if (!ownsObject(callerOf({ session }), path)) throw refused(path);
+        if (!ownsObject(callerOf({ session, privileged: session.privileged }), path)) throw refused(path);
         const object = this.object(path);
         if (!object) throw notFound(path);
         sendJson(res, 200, { ...this.metadataOf(object), downloadToken: object.token });
@@ -277,8 +277,10 @@ export class StorageService implements Service {
     return row.used;
   }
 
-  private requireSession(req: IncomingMessage): { uid: string; phoneNumber: string } {
+  /** The signed-in user, or the operators' tools presenting the server key. */
+  private requireSession(req: IncomingMessage): { uid: string; phoneNumber: string; privileged?: boolean } {
     const token = bearerToken(req);
+    if (token && this.server.verifyServerKey(token)) return { uid: '(server)', phoneNumber: '', privileged: true };
     const session = token ? this.server.resolveSession(token) : null;
     if (!session) throw new StorageHttpError(401, 'storage/unauthenticated', 'Sign in first (a bearer session token is needed)');
     return session;
@@ -312,7 +314,7 @@ export class StorageService implements Service {
     const { uid } = session;
     const path = url.searchParams.get('path') ?? '';
     const file = this.fileOf(path);
-    if (!mayUpload(callerOf({ session }), path, this.server.documents)) throw refused(path);
+    if (!mayUpload(callerOf({ session, privileged: session.privileged }), path, this.server.documents)) throw refused(path);
     const contentType = contentTypeOf(req);
     const customMetadata = customMetadataOf(url.searchParams.get('metadata'));
     const { storageQuotaBytes } = this.server.settings;
@@ -444,7 +446,7 @@ export class StorageService implements Service {
 
   private async delete(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const session = this.requireSession(req);
-    if (!ownsObject(callerOf({ session }), path)) throw refused(path);
+    if (!ownsObject(callerOf({ session, privileged: session.privileged }), path)) throw refused(path);
     const token = url.searchParams.get('token');
     const file = this.fileOf(path);
     await this.withLock(path, async () => {

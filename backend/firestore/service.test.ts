@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../db.ts';
-import { deleteApps, embeddedApp, rawClient, startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { deleteApps, operatorApp, rawClient, startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { Timestamp, deleteField, doc, getDoc, getFirestore, increment, onSnapshot, setDoc, updateDoc, type DocumentSnapshot } from '../../lib/platform/firestore.ts';
 import type { PlatformApp } from '../../lib/platform/app.ts';
 import { COMMIT_ID_RETENTION_MS, DocumentStore } from './store.ts';
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 function newApp(): PlatformApp {
-  const app = embeddedApp(backend);
+  const app = operatorApp(backend);
   apps.push(app);
   return app;
 }
@@ -87,7 +87,7 @@ describe('commits', () => {
   });
 
   it('saturate integer increments at the ends of the 64-bit range', async () => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     const set = (n: string) => ({ writes: [{ kind: 'set', path: 'counters/big', data: { v: { integerValue: n } } }] });
     const add = (n: string) => ({ writes: [{ kind: 'update', path: 'counters/big', fields: [{ field: ['v'], value: { transform: 'increment', operand: { integerValue: n } } }] }] });
     await client.call('firestore.commit', set('9223372036854775800'));
@@ -100,7 +100,7 @@ describe('commits', () => {
   });
 
   it('stay quick for the largest writes and listens a frame can carry', async () => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     const many = Array.from({ length: 20_000 }, (_, i) => `f${i}`);
     const started = performance.now();
     const merge = await client.call('firestore.commit', {
