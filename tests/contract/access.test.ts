@@ -23,6 +23,8 @@ import {
 } from '../../lib/platform/firestore.ts';
 import { announcementPage } from '../../lib/Services/data/notifications.ts';
 import { getChatId } from '../../lib/Utils/utils.ts';
+import { getMessaging, subscribeToTopic, unsubscribeFromTopic, deleteToken } from '../../lib/platform/messaging.ts';
+import { deleteObject, getDownloadURL, getStorage, ref, uploadBytesResumable } from '../../lib/platform/storage.ts';
 import { signInAs, uniquePhoneNumber, useTarget } from './target.ts';
 import { expectOutcome } from './accessSupport.ts';
 
@@ -32,6 +34,7 @@ type Actor = 'out' | 'a' | 'b' | 'admin' | 'newcomer';
 const phones = { a: uniquePhoneNumber(), b: uniquePhoneNumber(), admin: uniquePhoneNumber(), newcomer: uniquePhoneNumber() };
 const uids: Record<string, string> = {};
 const db = {} as Record<Actor, Firestore>;
+const apps = {} as Record<Actor, PlatformApp>;
 let operators: Firestore;
 
 const { a: A, b: B, admin: ADMIN } = phones;
@@ -82,12 +85,14 @@ const write = (path: string, data: DocumentData) => setDoc(doc(operators, path),
 
 beforeAll(async () => {
   operators = getFirestore(target.privilegedApp());
-  db.out = getFirestore(target.newApp());
+  apps.out = target.newApp();
+  db.out = getFirestore(apps.out);
   for (const who of ['a', 'b', 'admin', 'newcomer'] as const) {
     const app: PlatformApp = target.newApp();
     const { user: signedIn } = await signInAs(target, app, phones[who]);
     uids[phones[who]] = signedIn.uid;
     db[who] = getFirestore(app);
+    apps[who] = app;
   }
   await write('appsettings/userapp', {
     usersidesetupdone: true,
@@ -247,7 +252,7 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
 ];
 
 describe('who may read and write what', () => {
-  it.each(cases)('%s (%s): allowed %s', async (_what, who, operation, allowed) => {
+  it.each(cases.map(([what, who, operation, allowed]) => [what, who, allowed, operation] as const))('%s (%s): allowed %s', async (_what, who, allowed, operation) => {
     await expectOutcome(operation(db[who]), allowed);
   });
 
@@ -258,5 +263,59 @@ describe('who may read and write what', () => {
     expect((await getDoc(doc(operators, `tempUnsubscribeTokens/${B}--${T}`))).data()).toEqual({ notificationTokens: ['t'], iDfltrd: topicId(ROOM), type: 'unsubscribe' });
     expect((await getDoc(doc(operators, `call/${A}`))).exists()).toBe(false);
     expect((await getDoc(doc(operators, VISITS))).data()?.totalvisitsANDROID).toBe(4);
+  });
+});
+
+// Storage rules are evaluated here on the embedded back end only: the Firebase CLI's Storage
+// emulator runs rules on Java 21, and this machine's runs a signed-in-only stand-in.
+describe.runIf(target.kind === 'embedded')('who may store what', () => {
+  const media = (owner: string, n: number, inRoom = ROOM): string => `+00_GROUP_MEDIA/${inRoom}/${owner}-${n}`;
+  const avatar = (owner: string, n: number): string => `profil_foto/${owner.slice(1)}-${n}`;
+  const put = (path: string, size = 100) => (who: PlatformApp) => uploadBytesResumable(ref(getStorage(who), path), new Uint8Array(size)).then(() => undefined);
+  const url = (path: string) => (who: PlatformApp) => getDownloadURL(ref(getStorage(who), path));
+  const drop = (path: string) => (who: PlatformApp) => deleteObject(ref(getStorage(who), path));
+
+  const storageCases: Array<[string, Actor, (app: PlatformApp) => Promise<unknown>, boolean | string]> = [
+    ['a member uploads room media under their own name', 'a', put(media(A, 1)), true],
+    ['a member uploads room media under the name of another', 'a', put(media(ADMIN, 1)), false],
+    ['a user uploads into a room they are not in', 'a', put(media(A, 2, CLOSED_ROOM)), false],
+    ["a member uploads a file over the settings' limit", 'a', put(media(A, 3), 1024 * 1024 + 1), 'storage/file-too-large'],
+    ['a user uploads their avatar', 'a', put(avatar(A, 7)), true],
+    ["a user replaces another's avatar", 'b', put(avatar(A, 7)), false],
+    ['a user uploads outside the app\'s folders', 'a', put('elsewhere/x'), false],
+    ["a user looks up the download token of another's object", 'admin', url(media(A, 1)), false],
+    ["a user deletes another's object", 'admin', drop(media(A, 1)), false],
+    ['the uploader looks up their download URL', 'a', url(media(A, 1)), true],
+    ['the uploader deletes their object', 'a', drop(media(A, 1)), true],
+    ['a signed-out client uploads', 'out', put(avatar(A, 8)), 'storage/unauthenticated'],
+  ];
+
+  it.each(storageCases.map(([what, who, operation, allowed]) => [what, who, allowed, operation] as const))('%s (%s): allowed %s', async (_what, who, allowed, operation) => {
+    await expectOutcome(operation(apps[who]), allowed === true, typeof allowed === 'string' ? allowed : 'storage/unauthorized');
+  });
+
+  it("serves an object to anyone holding its URL", async () => {
+    const link = await getDownloadURL(ref(getStorage(apps.a), avatar(A, 7)));
+    expect((await fetch(link)).status).toBe(200);
+  });
+});
+
+describe.runIf(target.kind === 'embedded')('who may subscribe to what', () => {
+  const messaging = (who: Actor) => getMessaging(apps[who]);
+  const messagingCases: Array<[string, Actor, () => Promise<unknown>, boolean]> = [
+    ['a signed-out installation subscribes to everyone\'s topic', 'out', () => subscribeToTopic(messaging('out'), 'USERS'), false],
+    ['a signed-out installation unsubscribes', 'out', () => unsubscribeFromTopic(messaging('out'), 'USERS'), false],
+    ['a signed-out installation deletes its token', 'out', () => deleteToken(messaging('out')), false],
+    ["a user subscribes to their own phone's topic", 'a', () => subscribeToTopic(messaging('a'), A.slice(1)), true],
+    ['a user subscribes to everyone\'s topics', 'a', () => subscribeToTopic(messaging('a'), 'USERS-WEB'), true],
+    ["a user subscribes to another's phone topic", 'a', () => subscribeToTopic(messaging('a'), B.slice(1)), false],
+    ["a member subscribes to their room's topic", 'a', () => subscribeToTopic(messaging('a'), `GROUP${topicId(ROOM)}`), true],
+    ["a user subscribes to a room they are not in", 'a', () => subscribeToTopic(messaging('a'), `GROUP${topicId(CLOSED_ROOM)}`), false],
+    ['a user subscribes to a topic the app does not have', 'a', () => subscribeToTopic(messaging('a'), 'ADMIN'), false],
+    ['a user unsubscribes', 'a', () => unsubscribeFromTopic(messaging('a'), 'USERS-WEB'), true],
+  ];
+
+  it.each(messagingCases.map(([what, who, operation, allowed]) => [what, who, allowed, operation] as const))('%s (%s): allowed %s', async (_what, _who, allowed, operation) => {
+    await expectOutcome(operation(), allowed, 'messaging/permission-denied');
   });
 });

@@ -24,7 +24,9 @@ function toMessagingError(e: unknown): MessagingError {
     const code =
       e.code === 'invalid-argument'
         ? 'messaging/invalid-argument'
-        : e.code === 'unavailable' || e.code === 'cancelled'
+        : e.code === 'permission-denied'
+          ? 'messaging/permission-denied'
+          : e.code === 'unavailable' || e.code === 'cancelled'
           ? 'messaging/network-error'
           : 'messaging/internal-error';
     return new MessagingError(code, e.message);
