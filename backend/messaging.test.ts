@@ -18,7 +18,7 @@ describe('messaging ops', () => {
     ['messaging.unsubscribe', { topic: '' }],
     ['messaging.unsubscribe', { topic: 'x'.repeat(901) }],
   ])('%s with %j is refused and the connection goes on', async (op, args) => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     try {
       const answer = await client.call(op, args);
       expect(answer.error?.code).toBe('invalid-argument');
@@ -31,7 +31,10 @@ describe('messaging ops', () => {
 
   it('delivers to every connection of a subscribed installation', async () => {
     const installation = `shared-installation-${Date.now()}`;
-    const [one, two] = await Promise.all([rawClient(backend, { installation }), rawClient(backend, { installation })]);
+    const [one, two] = await Promise.all([
+      rawClient(backend, { installation, privileged: true }),
+      rawClient(backend, { installation, privileged: true }),
+    ]);
     try {
       await one.call('messaging.subscribe', { topic: 'both' });
       expect(backend.messaging.send({ topic: 'both', data: { a: 'b' } }).delivered).toBe(2);

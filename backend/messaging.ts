@@ -13,6 +13,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RemoteMessage, RemoteNotification } from '../lib/platform/embedded/protocol.ts';
 import { ApiError, bearerToken, readJsonBody, sendJson, toWireError, type BackendServer, type ClientContext, type Service } from './server.ts';
+import { callerOf, permissionDenied } from './policy/index.ts';
+import { mayManageInstallation, maySubscribe } from './policy/messaging.ts';
 
 /** Topic names as FCM accepts them. */
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
@@ -106,9 +108,14 @@ export class MessagingService implements Service {
     `);
     this.key = this.loadServerKey();
     server.registerOp('messaging.getToken', (_args, client) => this.tokenOf(client, true));
-    server.registerOp('messaging.deleteToken', (_args, client) => this.deleteToken(client));
-    server.registerOp('messaging.subscribe', (args, client) => this.subscribe(client, topicArg(args)));
-    server.registerOp('messaging.unsubscribe', (args, client) => this.unsubscribe(client, topicArg(args)));
+    server.verifyServerKey = (key) => sameKey(key, this.key);
+    server.registerOp('messaging.deleteToken', (_args, client) => this.deleteToken(this.signedIn(client)));
+    server.registerOp('messaging.subscribe', (args, client) => {
+      const topic = topicArg(args);
+      if (!maySubscribe(callerOf(client), topic, (iDfltrd) => this.roomsWithTopicId(iDfltrd))) throw permissionDenied();
+      return this.subscribe(client, topic);
+    });
+    server.registerOp('messaging.unsubscribe', (args, client) => this.unsubscribe(this.signedIn(client), topicArg(args)));
     server.registerRoute(async (req, res, url) => {
       if (url.pathname !== SEND_PATH) return false;
       try {
@@ -128,6 +135,22 @@ export class MessagingService implements Service {
       }
       return true;
     });
+  }
+
+  private signedIn(client: ClientContext): ClientContext {
+    if (!mayManageInstallation(callerOf(client))) throw permissionDenied();
+    return client;
+  }
+
+  /** The rooms whose "iDfltrd" is the given one (a room's push topic names it). */
+  private roomsWithTopicId(iDfltrd: string): Array<{ memberslist?: unknown }> {
+    // Rooms are named "+<creator digits>--<created ms>", so each split of the digits is a candidate.
+    const rooms: Array<{ memberslist?: unknown }> = [];
+    for (let i = 1; i < iDfltrd.length; i++) {
+      const room = this.server.documents.get(`groups/+${iDfltrd.slice(0, i)}--${iDfltrd.slice(i)}`);
+      if (room && room.iDfltrd === iDfltrd) rooms.push(room);
+    }
+    return rooms;
   }
 
   /** The key the server side presents to send pushes. */

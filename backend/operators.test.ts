@@ -7,7 +7,7 @@ import { SETTINGS_DOCUMENT } from './operators.ts';
 import { BackendServer } from './server.ts';
 import { loadSettings, type OperatorDefaults } from './settings.ts';
 import { doc, getDoc, getFirestore, setDoc, updateDoc } from '../lib/platform/firestore.ts';
-import { deleteApps, embeddedApp, startTestBackend, type TestBackend } from '../tests/support/backend.ts';
+import { deleteApps, operatorApp, startTestBackend, type TestBackend } from '../tests/support/backend.ts';
 import type { PlatformApp } from '../lib/platform/app.ts';
 
 const operators: OperatorDefaults = {
@@ -35,7 +35,7 @@ describe("operators' stand-in", () => {
     void backend.firestore.commit([{ kind: 'set', path: SETTINGS_DOCUMENT, data, ...(merge ? { merge } : {}) }]);
 
   it('waits for the marker the app sets, then adds the four keys for the app to read', async () => {
-    const app = embeddedApp(backend);
+    const app = operatorApp(backend);
     apps.push(app);
     const settings = doc(getFirestore(app), SETTINGS_DOCUMENT);
     await setDoc(settings, { appVersion: 3 });

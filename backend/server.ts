@@ -24,6 +24,7 @@ import { Database, makePrivateDir } from './db.ts';
 import { addressKey } from './limits.ts';
 import { CLOSE_HELLO_TIMEOUT, ClientSocket } from './socket.ts';
 import { serveStatic } from './static.ts';
+import type { DocumentLookup } from './policy/caller.ts';
 
 /**
  * Frames nested deeper than this are refused before anything walks them; far more than the
@@ -42,6 +43,8 @@ export interface ClientContext {
   installation: string | null;
   /** The signed-in user of this connection, if any. */
   session: { uid: string; phoneNumber: string; token: string } | null;
+  /** Said hello with the server key: the operators' tools, which the access rules let pass. */
+  privileged: boolean;
   /** Sends an event frame to this client. */
   emit(event: string, data: unknown): void;
   /** Sends an event whose data is JSON text already, as when many clients get the same. */
@@ -81,6 +84,10 @@ export class BackendServer {
   private nextConnection = 1;
   /** Turns a kept session token into a session; the auth service installs the real one. */
   resolveSession: SessionResolver = () => null;
+  /** Whether a key is the server key; the messaging service, which keeps it, installs the real one. */
+  verifyServerKey: (key: string) => boolean = () => false;
+  /** Documents as stored, for the access rules of other services; the document service installs it. */
+  documents: DocumentLookup = { get: () => undefined };
   /** Runs after a client's hello has set the client's installation and session (messaging uses it). */
   private readonly helloHooks: Array<(client: ClientContext) => void> = [];
 
@@ -96,11 +103,15 @@ export class BackendServer {
   }
 
   private hello(args: unknown, client: ClientContext): HelloResult {
-    const { session, installation } = (args ?? {}) as Partial<HelloArgs>;
+    const { session, installation, serverKey } = (args ?? {}) as Partial<HelloArgs>;
     if (typeof installation !== 'string' || !/^[A-Za-z0-9_-]{8,128}$/.test(installation)) {
       throw new ApiError('invalid-argument', 'hello needs an installation id');
     }
     if (client.installation !== null) throw new ApiError('failed-precondition', 'hello was already sent');
+    if (serverKey !== undefined && (typeof serverKey !== 'string' || !this.verifyServerKey(serverKey))) {
+      throw new ApiError('unauthenticated', 'The server key is wrong');
+    }
+    client.privileged = serverKey !== undefined;
     client.installation = installation;
     client.session = typeof session === 'string' && session ? this.resolveSession(session) : null;
     for (const hook of this.helloHooks) hook(client);
@@ -248,6 +259,7 @@ export class BackendServer {
       address,
       installation: null,
       session: null,
+      privileged: false,
       emit: (event, data) => {
         if (socket.open) socket.send(JSON.stringify({ event, data } satisfies EventFrame));
       },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsClient } from 'ws';
-import { deleteApps, embeddedApp, rawClient, startTestBackend, type TestBackend } from '../tests/support/backend.ts';
+import { deleteApps, operatorApp, rawClient, startTestBackend, type TestBackend } from '../tests/support/backend.ts';
 import { collection, getFirestore, onSnapshot } from '../lib/platform/firestore.ts';
 import { StalledClient, closeCode, type ServerFrame } from '../tests/support/sockets.ts';
 import type { BackendSettings } from './settings.ts';
@@ -37,12 +37,12 @@ function openFrom(b: TestBackend, localAddress: string): Promise<WsClient> {
 describe('a client that stops reading', () => {
   it('has its requests left unread while its output is full, and loses none of them', async () => {
     const b = await start({ outputPauseBytes: 64 * KiB, outputMaxBytes: 4096 * KiB, maxResultBytes: 1024 * KiB });
-    const owner = await rawClient(b);
+    const owner = await rawClient(b, { privileged: true });
     await owner.call('firestore.commit', { writes: [{ kind: 'set', path: 'big/doc', data: { t: text(300 * KiB) } }] });
     await owner.call('firestore.commit', { writes: [{ kind: 'set', path: 'count/c', data: { n: { integerValue: '0' } } }] });
 
     const stalled = await StalledClient.connect(b.url);
-    stalled.send('hello', { installation: 'stalled-reader-1' });
+    stalled.send('hello', { installation: 'stalled-reader-1', serverKey: b.messaging.serverKey });
     // Thirty megabytes: more than the kernel's buffers on both ends take.
     for (let i = 0; i < 100; i++) stalled.send('firestore.get', { path: 'big/doc' });
     const bump = {
@@ -68,9 +68,9 @@ describe('a client that stops reading', () => {
   it('is closed with its own code once its output passes the cap, while its listener goes on producing', async () => {
     const b = await start({ outputPauseBytes: 64 * KiB, outputMaxBytes: 1024 * KiB, maxResultBytes: 256 * KiB });
     const stalled = await StalledClient.connect(b.url);
-    stalled.send('hello', { installation: 'stalled-listener-1' });
+    stalled.send('hello', { installation: 'stalled-listener-1', serverKey: b.messaging.serverKey });
     stalled.send('firestore.listen', { listener: 'busy', registration: 1, target: { query: { collection: 'busy' } } });
-    const writer = await rawClient(b);
+    const writer = await rawClient(b, { privileged: true });
     // Kernel buffers on both ends take some first; forty times the cap passes them all.
     for (let i = 0; i < 400; i++) {
       const answer = await writer.call('firestore.commit', { writes: [{ kind: 'set', path: `busy/d${i}`, data: { t: text(100 * KiB) } }] });
@@ -86,7 +86,7 @@ describe('a client that stops reading', () => {
 describe('an app closed for its output', () => {
   it('reconnects and its listener goes on', async () => {
     const b = await start({ outputPauseBytes: 64 * KiB, outputMaxBytes: 1024 * KiB, maxResultBytes: 256 * KiB });
-    const app = embeddedApp(b);
+    const app = operatorApp(b);
     const seen: string[][] = [];
     const stop = onSnapshot(collection(getFirestore(app), 'feed'), (s) => void seen.push(s.docs.map((d) => d.id)));
     await expect.poll(() => seen.length).toBe(1);
@@ -115,7 +115,7 @@ describe('connections', () => {
     const code = await new Promise<number>((resolve) => (silent.onclose = (e) => resolve(e.code)));
     expect(code).toBe(CLOSE_HELLO_TIMEOUT);
     // One that said hello stays.
-    const talking = await rawClient(b);
+    const talking = await rawClient(b, { privileged: true });
     await new Promise((r) => setTimeout(r, 300));
     expect((await talking.call('firestore.get', { path: 'a/b' })).error).toBeUndefined();
     talking.close();
@@ -123,7 +123,7 @@ describe('connections', () => {
 
   it('are dropped when they stop answering pings, and kept while they answer', async () => {
     const b = await start({ pingIntervalMs: 100 });
-    const answering = await rawClient(b);
+    const answering = await rawClient(b, { privileged: true });
     const silent = await StalledClient.connect(b.url);
     silent.send('hello', { installation: 'silent-peer-01' });
     await expect.poll(() => clientCount(b)).toBe(2);
@@ -178,7 +178,7 @@ describe('frames nested far too deep', () => {
     ['where a path belongs', `{"id":7,"op":"firestore.get","args":{"path":${deepArray}}}`],
   ])('are answered invalid-argument %s, under their id, with nothing logged', async (_where, frame) => {
     const b = await start({});
-    const client = await rawClient(b);
+    const client = await rawClient(b, { privileged: true });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const answer = await client.sendRaw(frame);

@@ -6,21 +6,26 @@ import { rawClient, startTestBackend, type TestBackend } from '../tests/support/
 
 let backend: TestBackend;
 const tokens: string[] = [];
+const phones: string[] = [];
+
+/** A user may store only objects under their own name, as avatars are named. */
+const own = (user: number, name: string): string => `profil_foto/${phones[user]!.slice(1)}-${name.replaceAll('/', '-')}`;
 
 beforeAll(async () => {
   backend = await startTestBackend({ storageQuotaBytes: 1000, maxUploadBytes: 600 });
   for (const [phone, code] of Object.entries(backend.server.settings.testPhoneNumbers).slice(0, 2)) {
     // A device each: a sign-in on a connection ends the session signed in before on it.
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     const { verificationId } = (await client.call('auth.sendCode', { phoneNumber: phone })).result as { verificationId: string };
     tokens.push(((await client.call('auth.signIn', { verificationId, code })).result as { token: string }).token);
     client.close();
+    phones.push(phone);
   }
 });
 afterAll(() => backend.dispose());
 
 async function upload(user: number, path: string, body: BodyInit): Promise<string> {
-  const res = await fetch(`${backend.url}/storage/upload?path=${encodeURIComponent(path)}`, {
+  const res = await fetch(`${backend.url}/storage/upload?path=${encodeURIComponent(own(user, path))}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${tokens[user]}` },
     body,
@@ -32,7 +37,10 @@ async function upload(user: number, path: string, body: BodyInit): Promise<strin
 
 async function remove(user: number, path: string): Promise<number> {
   return (
-    await fetch(`${backend.url}/storage/o/${encodeURIComponent(path)}`, { method: 'DELETE', headers: { authorization: `Bearer ${tokens[user]}` } })
+    await fetch(`${backend.url}/storage/o/${encodeURIComponent(own(user, path))}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${tokens[user]}` },
+    })
   ).status;
 }
 
@@ -66,7 +74,9 @@ describe("each user's storage", () => {
   it('refuses a streamed upload without a declared length once it passes the room left, keeping nothing', async () => {
     expect(await upload(1, 'q/streamed', streamOf(5, 100))).toBe('507 storage/quota-exceeded');
     expect(readdirSync(join(backend.dataDir, 'storage', '.uploads'))).toEqual([]);
-    const meta = await fetch(`${backend.url}/storage/url?path=q/streamed`, { headers: { authorization: `Bearer ${tokens[1]}` } });
+    const meta = await fetch(`${backend.url}/storage/url?path=${encodeURIComponent(own(1, 'q/streamed'))}`, {
+      headers: { authorization: `Bearer ${tokens[1]}` },
+    });
     expect(meta.status).toBe(404);
   });
 });
@@ -79,7 +89,7 @@ describe('uploads', () => {
       await new Promise((r) => socket.once('connect', r));
       socket.resume();
       socket.end(
-        `POST /storage/upload?path=long/f${i} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${tokens[1]}\r\nContent-Length: 10\r\n\r\n${'z'.repeat(100)}`,
+        `POST /storage/upload?path=${encodeURIComponent(own(1, `long/f${i}`))} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${tokens[1]}\r\nContent-Length: 10\r\n\r\n${'z'.repeat(100)}`,
       );
       await new Promise((r) => socket.once('close', r));
     }
@@ -89,8 +99,8 @@ describe('uploads', () => {
   it('and the database are readable by this user only', async () => {
     expect(await upload(1, 'modes/f', bytes(10))).toBe('stored');
     const mode = (path: string) => statSync(join(backend.dataDir, path)).mode & 0o777;
-    expect(mode('storage/modes/f.o')).toBe(0o600);
-    expect(mode('storage/modes')).toBe(0o700);
+    expect(mode(`storage/profil_foto/${phones[1]!.slice(1)}-modes-f.o`)).toBe(0o600);
+    expect(mode('storage/profil_foto')).toBe(0o700);
     expect(mode('storage')).toBe(0o700);
     expect(mode('backend.sqlite')).toBe(0o600);
     expect(mode('backend.sqlite-wal')).toBe(0o600);

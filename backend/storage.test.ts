@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeSegment, objectSegments, StorageService } from './storage.ts';
 import { BackendServer } from './server.ts';
 import { loadSettings } from './settings.ts';
-import { rawClient, startTestBackend, type TestBackend } from '../tests/support/backend.ts';
+import { startTestBackend, type TestBackend } from '../tests/support/backend.ts';
 
 describe('object paths on disk', () => {
   const dir = mkdtempSync(join(tmpdir(), 'raz-storage-'));
@@ -61,11 +61,8 @@ describe('storage routes', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend({ maxUploadBytes: 64 * 1024 });
-    const client = await rawClient(backend);
-    const [phone, code] = Object.entries(backend.server.settings.testPhoneNumbers)[0]!;
-    const { verificationId } = (await client.call('auth.sendCode', { phoneNumber: phone })).result as { verificationId: string };
-    token = ((await client.call('auth.signIn', { verificationId, code })).result as { token: string }).token;
-    client.close();
+    // The operators' key: these tests are about any object path, which no user may write.
+    token = backend.messaging.serverKey;
   });
   afterAll(() => backend.dispose());
 

@@ -19,6 +19,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { bearerToken, sendJson, type BackendServer, type Service } from './server.ts';
+import { callerOf } from './policy/caller.ts';
+import { mayUpload, ownsObject, uploadLimit } from './policy/storage.ts';
 
 const MAX_PATH_BYTES = 1024;
 const MAX_NAME_BYTES = 255;
@@ -38,6 +40,8 @@ export class StorageHttpError extends Error {
 
 const invalid = (message: string): StorageHttpError => new StorageHttpError(400, 'storage/invalid-argument', message);
 const notFound = (path: string): StorageHttpError => new StorageHttpError(404, 'storage/object-not-found', `No object at ${path}`);
+const refused = (path: string): StorageHttpError =>
+  new StorageHttpError(403, 'storage/unauthorized', `User does not have permission to access '${path}'.`);
 
 /**
  * One path segment as a file name: lower-case letters, digits, "_" and "-" stay, every other
@@ -237,9 +241,10 @@ export class StorageService implements Service {
         await this.upload(req, res, url);
       } else if (p === '/storage/url') {
         if (req.method !== 'GET') throw new StorageHttpError(405, 'storage/invalid-argument', 'Use GET');
-        this.requireSession(req);
+        const session = this.requireSession(req);
         const path = url.searchParams.get('path') ?? '';
         objectSegments(path);
+        if (!ownsObject(callerOf({ session, privileged: session.privileged }), path)) throw refused(path);
         const object = this.object(path);
         if (!object) throw notFound(path);
         sendJson(res, 200, { ...this.metadataOf(object), downloadToken: object.token });
@@ -268,8 +273,10 @@ export class StorageService implements Service {
     return row.used;
   }
 
-  private requireSession(req: IncomingMessage): { uid: string } {
+  /** The signed-in user, or the operators' tools presenting the server key. */
+  private requireSession(req: IncomingMessage): { uid: string; phoneNumber: string; privileged?: boolean } {
     const token = bearerToken(req);
+    if (token && this.server.verifyServerKey(token)) return { uid: '(server)', phoneNumber: '', privileged: true };
     const session = token ? this.server.resolveSession(token) : null;
     if (!session) throw new StorageHttpError(401, 'storage/unauthenticated', 'Sign in first (a bearer session token is needed)');
     return session;
@@ -299,12 +306,16 @@ export class StorageService implements Service {
   }
 
   private async upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const { uid } = this.requireSession(req);
+    const session = this.requireSession(req);
+    const { uid } = session;
     const path = url.searchParams.get('path') ?? '';
     const file = this.fileOf(path);
+    if (!mayUpload(callerOf({ session, privileged: session.privileged }), path, this.server.documents)) throw refused(path);
     const contentType = contentTypeOf(req);
     const customMetadata = customMetadataOf(url.searchParams.get('metadata'));
-    const { maxUploadBytes, storageQuotaBytes } = this.server.settings;
+    const { storageQuotaBytes } = this.server.settings;
+    // The operators' file size limit, within the back end's own.
+    const maxUploadBytes = Math.min(this.server.settings.maxUploadBytes, uploadLimit(this.server.documents));
     // What the user may still store: the quota, less what they keep and what their other
     // uploads may yet write, plus the object this one replaces if it was theirs.
     const current = this.object(path);
@@ -434,7 +445,8 @@ export class StorageService implements Service {
   }
 
   private async delete(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
-    this.requireSession(req);
+    const session = this.requireSession(req);
+    if (!ownsObject(callerOf({ session, privileged: session.privileged }), path)) throw refused(path);
     const token = url.searchParams.get('token');
     const file = this.fileOf(path);
     await this.withLock(path, async () => {

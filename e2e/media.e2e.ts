@@ -4,7 +4,7 @@
  * from the file chooser; the PDF, picture and video viewers with their downloads.
  */
 import type { Page } from '@playwright/test';
-import { expect, test as journeyTest } from './fixtures.ts';
+import { expect, test as journeyTest, type JourneyBackend } from './fixtures.ts';
 import { buildMediaHarness, pdfDocument, pngPicture, removeHarness } from './media_support.ts';
 import type { MediaHarness } from './media/harness.tsx';
 
@@ -41,8 +41,10 @@ const media = (page: Page) => page.evaluateHandle(() => (window as unknown as { 
 const read = <K extends keyof MediaHarness>(page: Page, key: K) =>
   page.evaluate((k) => (window as unknown as { media: MediaHarness }).media[k], key) as Promise<MediaHarness[K]>;
 
-async function openHarness(page: Page, url: string, options: { dialog?: boolean } = {}): Promise<void> {
-  await page.goto(`${url}/?phone=${encodeURIComponent(PHONE)}&code=123456&dialog=${options.dialog ? 1 : 0}`);
+async function openHarness(page: Page, backend: JourneyBackend, options: { dialog?: boolean } = {}): Promise<void> {
+  // Room media go only to rooms the uploader is a member of.
+  backend.firestore.commit([{ kind: 'set', path: 'groups/room1', data: { memberslist: [PHONE] }, merge: true }]);
+  await page.goto(`${backend.url}/?phone=${encodeURIComponent(PHONE)}&code=123456&dialog=${options.dialog ? 1 : 0}`);
   await expect.poll(() => read(page, 'ready'), { timeout: 20_000 }).toBe(true);
   await expect(page.getByTestId('harness-home')).toBeVisible();
 }
@@ -53,7 +55,7 @@ async function put(page: Page, path: string, bytes: Buffer, type: string): Promi
 }
 
 test('a voice note is recorded from the microphone, previewed, uploaded with progress and played back', async ({ page, backend }) => {
-  await openHarness(page, backend.url, { dialog: true });
+  await openHarness(page, backend, { dialog: true });
   await page.getByRole('button', { name: 'record' }).click();
   await expect(page.getByTestId('audio-record')).toHaveAttribute('data-recorder-ready', 'true');
   const recordButton = page.getByRole('button', { name: 'Kaydı başlat ya da durdur' });
@@ -98,7 +100,7 @@ test('a voice note is recorded from the microphone, previewed, uploaded with pro
 });
 
 test('pictures go up unchanged: one under the progress dialog, three in a row with the overlay counting', async ({ page, backend }) => {
-  await openHarness(page, backend.url, { dialog: true });
+  await openHarness(page, backend, { dialog: true });
   const big = pngPicture(10, 8_000_000);
   await page.getByRole('button', { name: 'pick' }).click();
   let chooser = page.waitForEvent('filechooser');
@@ -134,8 +136,8 @@ test('pictures go up unchanged: one under the progress dialog, three in a row wi
 test('a PDF opens with pdf.js loaded only then, and a second opening reads it from the cache', async ({ page, backend }) => {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
-  await openHarness(page, backend.url);
-  const url = await put(page, '+00_GROUP_MEDIA/room1/report.pdf', pdfDocument('Merhaba'), 'application/pdf');
+  await openHarness(page, backend);
+  const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-report.pdf`, pdfDocument('Merhaba'), 'application/pdf');
   expect(requests.some((r) => r.includes('pdf.worker'))).toBe(false);
 
   const openPdf = () => page.evaluate((u) => (window as unknown as { media: MediaHarness }).media.open('pdf', u, 'Rapor.pdf'), url);
@@ -153,8 +155,8 @@ test('a PDF opens with pdf.js loaded only then, and a second opening reads it fr
 });
 
 test('a picture opens full screen, zooms, and saves under the time of its download', async ({ page, backend }) => {
-  await openHarness(page, backend.url);
-  const url = await put(page, '+00_GROUP_MEDIA/room1/picture', pngPicture(200), 'image/png');
+  await openHarness(page, backend);
+  const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-picture`, pngPicture(200), 'image/png');
   await page.evaluate((u) => (window as unknown as { media: MediaHarness }).media.open('photo', u), url);
   await expect(page.getByTestId('photo-view-loading')).toHaveCount(0);
   const zoomed = page.locator('.react-transform-component');
@@ -170,10 +172,10 @@ test('a picture opens full screen, zooms, and saves under the time of its downlo
 });
 
 test('a video starts by itself, repeats, and saves under its own object name', async ({ page, backend }) => {
-  await openHarness(page, backend.url);
+  await openHarness(page, backend);
   const handle = await media(page);
   const bytes = Buffer.from(await handle.evaluate((m) => m.recordVideo()));
-  const url = await put(page, '+00_GROUP_MEDIA/room1/+905550000002-1700000000000', bytes, 'video/webm');
+  const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-1700000000000`, bytes, 'video/webm');
   await page.evaluate((u) => (window as unknown as { media: MediaHarness }).media.open('video', u, 'video/webm'), url);
   const video = page.getByTestId('preview-video-player');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -181,5 +183,5 @@ test('a video starts by itself, repeats, and saves under its own object name', a
 
   const download = page.waitForEvent('download');
   await page.getByTestId('preview-video-download').click();
-  expect((await download).suggestedFilename()).toBe('+905550000002-1700000000000.webm');
+  expect((await download).suggestedFilename()).toBe(`${PHONE}-1700000000000.webm`);
 });

@@ -10,7 +10,7 @@
  *    (scripts/storage-emulator.ts), and this is said on the console.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -213,6 +213,16 @@ export async function startFirestoreEmulator(projectId: string): Promise<Running
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Loads a rules file into the Firestore emulator for the project, as a deployment would. */
+export async function loadFirestoreRules(host: string, projectId: string, file: string): Promise<void> {
+  const content = readFileSync(file, 'utf8');
+  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+  });
+  if (!response.ok) throw new Error(`The Firestore emulator refused ${file}: ${await response.text()}`);
 }
 
 export interface CliEmulators {

@@ -21,6 +21,7 @@ import {
   findFirebaseCli,
   findFirestoreJar,
   findJava,
+  loadFirestoreRules,
   startCliEmulators,
   startFirestoreEmulator,
   type RunningEmulator,
@@ -107,6 +108,8 @@ async function main(): Promise<number> {
     if (cliResult.status === 'rejected') throw cliResult.reason;
     const firestore = firestoreResult.value;
     const cli = cliResult.value;
+    const rules = join(root, 'firestore.rules');
+    if (existsSync(rules)) await loadFirestoreRules(firestore.host, projectId, rules);
     if (cli.storageNote) console.warn(`Note: ${cli.storageNote}.`);
     for (const e of emulators) console.log(`  ${e.name} emulator on ${e.host}`);
     for (const s of without) console.log(`  ${s}: not started (--without); contract tests that need it fail`);

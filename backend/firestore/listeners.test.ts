@@ -14,7 +14,7 @@ const listen = (client: RawClient, listener: string, query: WireQuery) =>
   client.call('firestore.listen', { listener, registration: 1, target: { query } });
 
 async function seed(collection: string, n: number, text = ''): Promise<void> {
-  const client = await rawClient(backend);
+  const client = await rawClient(backend, { privileged: true });
   const writes = Array.from({ length: n }, (_, i) => ({
     kind: 'set',
     path: `${collection}/d${String(i).padStart(3, '0')}`,
@@ -26,7 +26,7 @@ async function seed(collection: string, n: number, text = ''): Promise<void> {
 
 describe('what one connection may listen to', () => {
   it('is a bounded number of listeners; replacing one is not another', async () => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     for (let i = 0; i < 4; i++)
       expect((await client.call('firestore.listen', { listener: `d${i}`, registration: 1, target: { document: `a/d${i}` } })).error).toBeUndefined();
     expect((await client.call('firestore.listen', { listener: 'd4', registration: 1, target: { document: 'a/d4' } })).error?.code).toBe(
@@ -40,13 +40,13 @@ describe('what one connection may listen to', () => {
 
   it('is a bounded number of documents in all their results, counted as each starts', async () => {
     await seed('budget', 20);
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     const ordered = (limit: number): WireQuery => ({ collection: 'budget', orderBy: [{ field: ['n'], direction: 'asc' }], limit });
     expect((await listen(client, 'a', ordered(20))).error).toBeUndefined();
     expect((await listen(client, 'b', ordered(11))).error?.code).toBe('resource-exhausted');
     expect((await listen(client, 'b', ordered(10))).error).toBeUndefined();
     // The same query on another connection costs that connection, not this one.
-    const other = await rawClient(backend);
+    const other = await rawClient(backend, { privileged: true });
     expect((await listen(other, 'a', ordered(20))).error).toBeUndefined();
     // Replacing a listener gives back what it held.
     expect((await listen(client, 'a', ordered(5))).error).toBeUndefined();
@@ -57,7 +57,7 @@ describe('what one connection may listen to', () => {
 
   it('and what one query may return, are bounded in bytes', async () => {
     await seed('heavy', 10, 'x'.repeat(5000));
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     expect((await client.call('firestore.query', { query: { collection: 'heavy' } })).error?.code).toBe('resource-exhausted');
     expect((await listen(client, 'h', { collection: 'heavy' })).error?.code).toBe('resource-exhausted');
     const small = (await client.call('firestore.query', { query: { collection: 'heavy', orderBy: [{ field: ['n'], direction: 'desc' }], limit: 3 } }))
@@ -105,7 +105,7 @@ describe('listener results kept from each commit', () => {
   it('match the query run afresh after every one of many random writes, batches and deletes', async () => {
     const b = await startTestBackend();
     try {
-      const clients = await Promise.all(Object.keys(queries).map(() => rawClient(b)));
+      const clients = await Promise.all(Object.keys(queries).map(() => rawClient(b, { privileged: true })));
       const views = new Map<string, string[]>();
       const names = Object.keys(queries);
       for (const [i, name] of names.entries()) {
@@ -120,7 +120,7 @@ describe('listener results kept from each commit', () => {
         // Few distinct values of "n", so ties (ordered by path) are common.
         return { kind: 'set', path, data: { n: int(pick(12)), g: int(pick(2)) } };
       };
-      const writer = await rawClient(b);
+      const writer = await rawClient(b, { privileged: true });
       for (let step = 0; step < 400; step++) {
         const writes = next() < 0.25 ? [write(), write(), write()] : [write()];
         expect((await writer.call('firestore.commit', { writes })).error).toBeUndefined();

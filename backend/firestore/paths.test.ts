@@ -17,7 +17,7 @@ describe('document ids the database cannot keep apart', () => {
     ['a reversed pair', 'ids/\udc00\ud800'],
     ['a NUL in a collection', 'i\u0000ds/a'],
   ])('are refused when they hold %s', async (_what, path) => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     for (const answer of [
       await client.call('firestore.commit', set(path, 1)),
       await client.call('firestore.get', { path }),
@@ -29,14 +29,14 @@ describe('document ids the database cannot keep apart', () => {
   });
 
   it('leave the documents they would have merged with alone, across a restart; whole pairs are fine', async () => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     await client.call('firestore.commit', set('ids/a', 1));
     await client.call('firestore.commit', set('ids/a\u0000b', 2));
     await client.call('firestore.commit', set('ids/\ud83d\ude00', 3));
     await client.call('firestore.commit', set('ids/\ufffd', 4));
     client.close();
     await backend.restart();
-    const after = await rawClient(backend);
+    const after = await rawClient(backend, { privileged: true });
     const value = async (path: string) =>
       ((await after.call('firestore.get', { path })).result as { fields?: { v: { integerValue: string } } }).fields?.v.integerValue;
     expect([await value('ids/a'), await value('ids/\ud83d\ude00'), await value('ids/\ufffd')]).toEqual(['1', '3', '4']);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../db.ts';
-import { deleteApps, embeddedApp, rawClient, startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { deleteApps, operatorApp, rawClient, startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import {
   Timestamp,
   deleteField,
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 function newApp(): PlatformApp {
-  const app = embeddedApp(backend);
+  const app = operatorApp(backend);
   apps.push(app);
   return app;
 }
@@ -98,7 +98,7 @@ describe('commits', () => {
   });
 
   it('saturate integer increments at the ends of the 64-bit range', async () => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     const set = (n: string) => ({ writes: [{ kind: 'set', path: 'counters/big', data: { v: { integerValue: n } } }] });
     const add = (n: string) => ({
       writes: [{ kind: 'update', path: 'counters/big', fields: [{ field: ['v'], value: { transform: 'increment', operand: { integerValue: n } } }] }],
@@ -117,7 +117,7 @@ describe('commits', () => {
   });
 
   it('stay quick for the largest writes and listens a frame can carry', async () => {
-    const client = await rawClient(backend);
+    const client = await rawClient(backend, { privileged: true });
     const many = Array.from({ length: 20_000 }, (_, i) => `f${i}`);
     const started = performance.now();
     const merge = await client.call('firestore.commit', {

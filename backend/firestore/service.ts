@@ -13,7 +13,8 @@ import { selectInTurns } from './select.ts';
 import { DocumentStore, StoredDocument, type DocumentChange } from './store.ts';
 import { ApiError, invalid, isRecord, preview } from '../../lib/platform/embedded/engine/input.ts';
 import { valuesIdentical } from '../../lib/platform/embedded/engine/order.ts';
-import { documentPath } from '../../lib/platform/embedded/engine/paths.ts';
+import { collectionPath, documentPath } from '../../lib/platform/embedded/engine/paths.ts';
+import { checkCommit, checkRead, type DocumentLookup } from '../policy/index.ts';
 import { MAX_DOCUMENT_BYTES, TimestampValue, documentSize, type MapValue } from '../../lib/platform/embedded/engine/values.ts';
 import { applyWrite, parseWrite } from '../../lib/platform/embedded/engine/writes.ts';
 
@@ -37,12 +38,15 @@ export class FirestoreService implements Service {
     const { settings } = server;
     this.store = new DocumentStore(server.db, settings);
     this.listeners = new ListenerRegistry(this.store, settings);
-    server.registerOp('firestore.get', (args): WireDocument => {
+    server.documents = this.lookup;
+    server.registerOp('firestore.get', (args, client): WireDocument => {
       const path = documentPath(argsObject(args, 'firestore.get').path);
+      checkRead(client, path, false, this.lookup);
       return this.store.get(path)?.wire ?? { path };
     });
-    server.registerOp('firestore.query', async (args): Promise<{ documents: WireDocument[] }> => {
+    server.registerOp('firestore.query', async (args, client): Promise<{ documents: WireDocument[] }> => {
       const query = new CompiledQuery(argsObject(args, 'firestore.query').query);
+      checkRead(client, query.collection, true, this.lookup);
       const { documents } = await selectInTurns(query, this.store, settings.maxResultBytes);
       return { documents: documents.map((d) => d.wire) };
     });
@@ -52,6 +56,9 @@ export class FirestoreService implements Service {
       return { commitTime: TimestampValue.fromMicros(this.commitWire(writes, id, client)).toWire() };
     });
     server.registerOp('firestore.listen', async (args, client) => {
+      const target = isRecord(args) && isRecord(args.target) ? args.target : {};
+      if ('document' in target) checkRead(client, documentPath(target.document), false, this.lookup);
+      else if (isRecord(target.query)) checkRead(client, collectionPath(target.query.collection), true, this.lookup);
       await this.listeners.listen(client, args);
       return null;
     });
@@ -68,6 +75,17 @@ export class FirestoreService implements Service {
   close(): void {
     clearInterval(this.pruneTimer);
   }
+
+  /** Stored documents for the access rules; a path no document can have finds nothing. */
+  private readonly lookup: DocumentLookup = {
+    get: (path) => {
+      try {
+        return this.getDocument(path);
+      } catch {
+        return undefined;
+      }
+    },
+  };
 
   /** A document's fields in the app's JavaScript form, or undefined when it does not exist. */
   getDocument(path: string): DocumentData | undefined {
@@ -107,6 +125,8 @@ export class FirestoreService implements Service {
       const fields = applyWrite(write, current, () => time);
       working.set(write.path, { fields, recreated: (state?.recreated ?? false) || fields === undefined });
     }
+    const committed = [...working].map(([path, { fields }]) => ({ path, before: this.store.get(path)?.fields, after: fields }));
+    checkCommit(client, committed, time, this.lookup);
     const changes: DocumentChange[] = [];
     for (const [path, { fields, recreated }] of working) {
       const before = this.store.get(path);

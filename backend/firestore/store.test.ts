@@ -83,7 +83,7 @@ describe('the store size limit', () => {
     let backend: TestBackend | undefined;
     try {
       backend = await startTestBackend({ maxStoreBytes: 300 * KiB });
-      const client = await rawClient(backend);
+      const client = await rawClient(backend, { privileged: true });
       const big = (i: number) => ({ writes: [{ kind: 'set', path: `fill/d${i}`, data: { t: { stringValue: 'x'.repeat(100 * KiB) } } }] });
       const answers = [];
       for (let i = 0; i < 4; i++) answers.push(await client.call('firestore.commit', big(i)));
@@ -135,8 +135,8 @@ describe('a query over a collection larger than the cache', () => {
           Array.from({ length: 5 }, (_, j) => ({ kind: 'set' as const, path: `large/d${i + j}`, data: { i: i + j, t: big } })),
         );
       }
-      const reader = await rawClient(backend);
-      const other = await rawClient(backend);
+      const reader = await rawClient(backend, { privileged: true });
+      const other = await rawClient(backend, { privileged: true });
       const order: string[] = [];
       const query = reader
         .call('firestore.query', { query: { collection: 'large', orderBy: [{ field: ['i'], direction: 'desc' }], limit: 1 } })

@@ -23,7 +23,14 @@ export interface EmulatorHosts {
   storage?: string;
 }
 
-export type BackendConfig = { kind: 'embedded'; url: string } | { kind: 'firebase'; options: FirebaseWebOptions; emulators?: EmulatorHosts };
+/**
+ * `serverKey` and `privileged` are for the operators' tools and tests that write as the operators
+ * would: the embedded back end's server key, or the Firestore emulator's rules bypass. The app
+ * itself never sets them.
+ */
+export type BackendConfig =
+  | { kind: 'embedded'; url: string; serverKey?: string }
+  | { kind: 'firebase'; options: FirebaseWebOptions; emulators?: EmulatorHosts; privileged?: boolean };
 
 export interface PlatformApp {
   readonly name: string;

@@ -23,8 +23,8 @@ describe.runIf(targetKind === 'embedded')('bad input', () => {
   const path = (): string => `${target.prefix}-bad/doc`;
 
   beforeAll(async () => {
-    client = await rawClient(target.backend!);
-    bystander = await rawClient(target.backend!);
+    client = await rawClient(target.backend!, { privileged: true });
+    bystander = await rawClient(target.backend!, { privileged: true });
     const listen = await bystander.call('firestore.listen', {
       listener: 'watch',
       registration: 1,
@@ -117,7 +117,7 @@ describe.runIf(targetKind === 'embedded')('bad input', () => {
   });
 
   it('keeps serving other clients and apps throughout', async () => {
-    const app = target.newApp();
+    const app = target.privilegedApp();
     const ref = doc(getFirestore(app), path());
     await setDoc(ref, { fine: true });
     expect((await getDoc(ref)).data()).toEqual({ fine: true });

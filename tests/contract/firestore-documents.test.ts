@@ -23,8 +23,8 @@ let other: Firestore;
 let n = 0;
 
 beforeAll(() => {
-  db = getFirestore(target.newApp());
-  other = getFirestore(target.newApp());
+  db = getFirestore(target.privilegedApp());
+  other = getFirestore(target.privilegedApp());
 });
 
 /** A fresh document in this run's part of the database. */

@@ -28,8 +28,8 @@ let writer: Firestore;
 let n = 0;
 
 beforeAll(() => {
-  reader = getFirestore(target.newApp());
-  writer = getFirestore(target.newApp());
+  reader = getFirestore(target.privilegedApp());
+  writer = getFirestore(target.privilegedApp());
 });
 
 function freshCollection(): string {
@@ -229,7 +229,7 @@ describe('query listeners', () => {
     await first.next();
 
     const second = listenQuery(q(reader));
-    const third = listenQuery(q(getFirestore(target.newApp())));
+    const third = listenQuery(q(getFirestore(target.privilegedApp())));
     for (const s of [second, third])
       expect(changes(await s.next())).toEqual([
         ['added', 'a', -1, 0],

@@ -84,7 +84,7 @@ describe('an outage of the document database', { retry: EMULATOR_RETRY }, () => 
     const link = await target.link();
     const a = getFirestore(link.newApp());
     const b = getFirestore(link.newApp());
-    const observer = getFirestore(target.newApp());
+    const observer = getFirestore(target.privilegedApp());
     await setDoc(doc(observer, `${path}-count`, 'c'), { sent: 0 });
     await setDoc(doc(observer, path, 'x0'), { n: 0, from: 'x' });
     const messages = (db: Firestore) => query(collection(db, path), orderBy('n'));
@@ -149,7 +149,7 @@ describe('an outage of the document database', { retry: EMULATOR_RETRY }, () => 
     const db = getFirestore(link.newApp());
     const ref = doc(db, path, 'x');
     await setDoc(ref, { v: 0 });
-    const watched = listenDoc(doc(getFirestore(target.newApp()), ref.path));
+    const watched = listenDoc(doc(getFirestore(target.privilegedApp()), ref.path));
     expect((await watched.next()).data()).toEqual({ v: 0 });
     const mine = listenDoc(ref, { includeMetadataChanges: true });
     let state = await mine.next();

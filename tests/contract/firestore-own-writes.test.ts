@@ -34,8 +34,8 @@ let n = 0;
 
 // New clients for every test, so that a test tried again does not inherit a stalled one.
 beforeEach(() => {
-  db = getFirestore(target.newApp());
-  other = getFirestore(target.newApp());
+  db = getFirestore(target.privilegedApp());
+  other = getFirestore(target.privilegedApp());
 });
 
 function freshCollection(): string {

@@ -95,7 +95,7 @@ const ranked = {
 };
 
 beforeAll(async () => {
-  db = getFirestore(target.newApp());
+  db = getFirestore(target.privilegedApp());
   await seed('people', people);
   await seed('mixed', { ...Object.fromEntries(mixed.map(([id, v]) => [id, { v }])), 'v99-missing': { other: 1 } });
   await updateDoc(doc(db, `${target.prefix}-mixed`, 'v09-one-double'), { v: increment(0.5) });

@@ -29,7 +29,7 @@ function freshCollection(): string {
 }
 
 function newDb(): Firestore {
-  return getFirestore(target.newApp());
+  return getFirestore(target.privilegedApp());
 }
 
 describe.runIf(targetKind === 'embedded')('across a restart of the back end', () => {
@@ -77,7 +77,7 @@ describe.runIf(targetKind === 'embedded')('across a restart of the back end', ()
 
     await target.backend!.restart();
     // Written before the apps are back (they wait a moment before reconnecting).
-    const raw = await rawClient(target.backend!);
+    const raw = await rawClient(target.backend!, { privileged: true });
     const written = await raw.call('firestore.commit', {
       writes: [
         { kind: 'delete', path: `${path}/b` },
@@ -146,14 +146,14 @@ describe.runIf(targetKind === 'embedded')('across a restart of the back end', ()
       id: `commit-${target.prefix}`,
       writes: [{ kind: 'set', path, data: { v: { transform: 'increment', operand: { integerValue: '1' } } }, merge: true }],
     };
-    const client = await rawClient(target.backend!);
+    const client = await rawClient(target.backend!, { privileged: true });
     const first = (await client.call('firestore.commit', commit)).result;
     expect(first).toMatchObject({ commitTime: { seconds: expect.any(Number) } });
     expect((await client.call('firestore.commit', commit)).result).toEqual(first);
     client.close();
 
     await target.backend!.restart();
-    const after = await rawClient(target.backend!);
+    const after = await rawClient(target.backend!, { privileged: true });
     expect((await after.call('firestore.commit', commit)).result).toEqual(first);
     expect((await after.call('firestore.get', { path })).result).toMatchObject({ fields: { v: { integerValue: '1' } } });
     after.close();

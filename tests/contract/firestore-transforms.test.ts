@@ -23,7 +23,7 @@ let db: Firestore;
 let n = 0;
 
 beforeAll(() => {
-  db = getFirestore(target.newApp());
+  db = getFirestore(target.privilegedApp());
 });
 
 function fresh() {

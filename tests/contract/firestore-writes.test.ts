@@ -23,8 +23,8 @@ let other: Firestore;
 let n = 0;
 
 beforeAll(() => {
-  db = getFirestore(target.newApp());
-  other = getFirestore(target.newApp());
+  db = getFirestore(target.privilegedApp());
+  other = getFirestore(target.privilegedApp());
 });
 
 function freshCollection(): string {

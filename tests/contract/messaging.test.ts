@@ -51,7 +51,7 @@ describe.runIf(targetKind === 'embedded')('messaging', () => {
   }
 
   it('delivers a topic push to subscribed clients only', async () => {
-    const [subscribed, other] = [target.newApp(), target.newApp()];
+    const [subscribed, other] = [target.privilegedApp(), target.privilegedApp()];
     const [topic, otherTopic] = [newTopic(), newTopic()];
     await subscribeToTopic(getMessaging(subscribed), topic);
     await subscribeToTopic(getMessaging(other), otherTopic);
@@ -74,7 +74,7 @@ describe.runIf(targetKind === 'embedded')('messaging', () => {
   });
 
   it('stops delivering after unsubscribing, and keeps subscriptions across a reload', async () => {
-    let app = target.newApp();
+    let app = target.privilegedApp();
     const topic = newTopic();
     const control = newTopic();
     await subscribeToTopic(getMessaging(app), topic);
@@ -93,10 +93,10 @@ describe.runIf(targetKind === 'embedded')('messaging', () => {
   });
 
   it('keeps one token per installation until it is deleted, which drops its subscriptions', async () => {
-    let app = target.newApp();
+    let app = target.privilegedApp();
     const first = await getToken(getMessaging(app));
     expect(first.length).toBeGreaterThan(20);
-    expect(await getToken(getMessaging(target.newApp()))).not.toBe(first);
+    expect(await getToken(getMessaging(target.privilegedApp()))).not.toBe(first);
     app = await target.reload(app);
     expect(await getToken(getMessaging(app))).toBe(first);
 
@@ -110,7 +110,7 @@ describe.runIf(targetKind === 'embedded')('messaging', () => {
   });
 
   it('refuses a send without the right server key and delivers nothing', async () => {
-    const app = target.newApp();
+    const app = target.privilegedApp();
     const topic = newTopic();
     await subscribeToTopic(getMessaging(app), topic);
     const box = inbox(app);
@@ -145,7 +145,7 @@ describe.runIf(targetKind === 'embedded')('messaging', () => {
   });
 
   it('refuses an invalid topic name on subscribe', async () => {
-    const messaging = getMessaging(target.newApp());
+    const messaging = getMessaging(target.privilegedApp());
     for (const topic of ['', 'has space', 'ünicode', 'x'.repeat(901)]) {
       const e = await subscribeToTopic(messaging, topic).then(
         () => null,
@@ -157,7 +157,7 @@ describe.runIf(targetKind === 'embedded')('messaging', () => {
   });
 
   it('answers permission and launch questions as a page does', async () => {
-    const messaging = getMessaging(target.newApp());
+    const messaging = getMessaging(target.privilegedApp());
     expect(await requestPermission(messaging)).toBe('granted');
     expect(await getInitialMessage(messaging)).toBeNull();
   });

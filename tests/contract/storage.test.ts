@@ -23,8 +23,9 @@ let folder: string;
 
 beforeAll(async () => {
   app = target.newApp();
-  await signInAs(target, app);
-  folder = `contract-${target.prefix}`;
+  const { user } = await signInAs(target, app);
+  // Objects under the user's own name, as avatars are named: the only kind a user may write.
+  folder = `profil_foto/${user.phoneNumber!.slice(1)}-${target.prefix}`;
 });
 
 function bytes(size: number, seed = 7): Uint8Array<ArrayBuffer> {
@@ -62,7 +63,7 @@ async function upload(path: string, data: Uint8Array | Blob, contentType?: strin
 describe('storage', () => {
   it('uploads with progress and serves the bytes with their type at the download URL', async () => {
     const data = bytes(300 * 1024);
-    const reference = ref(getStorage(app), `${folder}/photos/kedi.png`);
+    const reference = ref(getStorage(app), `${folder}-kedi.png`);
     const task = uploadBytesResumable(reference, data, { contentType: 'image/png' });
     const snapshots: UploadTaskSnapshot[] = [];
     let completed = false;
@@ -81,7 +82,7 @@ describe('storage', () => {
       expect(snapshots[i]!.bytesTransferred).toBeGreaterThanOrEqual(snapshots[i - 1]!.bytesTransferred);
       expect(snapshots[i]!.totalBytes).toBe(data.byteLength);
     }
-    expect(final.metadata).toMatchObject({ fullPath: reference.fullPath, name: 'kedi.png', size: data.byteLength, contentType: 'image/png' });
+    expect(final.metadata).toMatchObject({ fullPath: reference.fullPath, name: reference.name, size: data.byteLength, contentType: 'image/png' });
 
     const url = await getDownloadURL(reference);
     const res = await fetch(url);
@@ -91,7 +92,7 @@ describe('storage', () => {
   });
 
   it('takes the content type of a Blob and keeps unusual characters in the path', async () => {
-    const path = `${folder}/profil_foto/+90 555 Ğüş #1.txt`;
+    const path = `${folder}-+90 555 Ğüş #1.txt`;
     const url = await upload(path, new Blob(['merhaba dünya'], { type: 'text/plain' }));
     expect((await refFromURL(getStorage(app), url)).fullPath).toBe(path);
     const res = await fetch(url);
@@ -100,7 +101,7 @@ describe('storage', () => {
   });
 
   it('refuses a download URL whose token is wrong or missing', async () => {
-    const url = await upload(`${folder}/secret.bin`, bytes(64));
+    const url = await upload(`${folder}-secret.bin`, bytes(64));
     const wrong = new URL(url);
     wrong.searchParams.set('token', '00000000-0000-0000-0000-000000000000');
     const missing = new URL(url);
@@ -114,7 +115,7 @@ describe('storage', () => {
   });
 
   it('deletes by download URL, after which the URL is not found', async () => {
-    const path = `${folder}/voice/mesaj.ogg`;
+    const path = `${folder}-mesaj.ogg`;
     const url = await upload(path, bytes(1000), 'audio/ogg');
     await deleteObject(await refFromURL(getStorage(app), url));
     expectGone((await fetch(url)).status);
@@ -123,7 +124,7 @@ describe('storage', () => {
   });
 
   it('deletes by path', async () => {
-    const path = `${folder}/by-path.bin`;
+    const path = `${folder}-by-path.bin`;
     const url = await upload(path, bytes(10));
     await deleteObject(ref(getStorage(app), path));
     expectGone((await fetch(url)).status);
@@ -155,7 +156,7 @@ describe('storage', () => {
   });
 
   it('cancels an upload', async () => {
-    const reference = ref(getStorage(app), `${folder}/cancelled.bin`);
+    const reference = ref(getStorage(app), `${folder}-cancelled.bin`);
     const task = uploadBytesResumable(reference, bytes(200 * 1024));
     expect(task.cancel()).toBe(true);
     expect((await storageError(task)).code).toBe('storage/canceled');
@@ -168,7 +169,7 @@ describe.runIf(targetKind === 'embedded')('storage on the embedded back end', ()
   const bearer = (): Record<string, string> => ({ authorization: `Bearer ${getConnection(app).session}` });
 
   it('gives a replaced file a new token, so the old URL stops working', async () => {
-    const path = `${folder}/replaced.bin`;
+    const path = `${folder}-replaced.bin`;
     const before = await upload(path, bytes(10, 1));
     const after = await upload(path, bytes(20, 2));
     expect(after).not.toBe(before);
@@ -177,7 +178,7 @@ describe.runIf(targetKind === 'embedded')('storage on the embedded back end', ()
   });
 
   it('refuses uploads, URL look-ups and deletes without a session, but serves a URL without one', async () => {
-    const path = `${folder}/private.bin`;
+    const path = `${folder}-private.bin`;
     const url = await upload(path, bytes(16));
     const query = `path=${encodeURIComponent(path)}`;
     const attempts = [
@@ -194,7 +195,7 @@ describe.runIf(targetKind === 'embedded')('storage on the embedded back end', ()
   });
 
   it('refuses a file over the size limit with a clear error', async () => {
-    const reference = ref(getStorage(app), `${folder}/too-big.bin`);
+    const reference = ref(getStorage(app), `${folder}-too-big.bin`);
     const e = await storageError(uploadBytesResumable(reference, bytes(MAX_UPLOAD_BYTES + 1)));
     expect(e.code).toBe('storage/file-too-large');
     expect(e.message).toContain(String(MAX_UPLOAD_BYTES));
@@ -226,7 +227,7 @@ describe.runIf(targetKind === 'embedded')('storage on the embedded back end', ()
   });
 
   it('serves a byte range and answers HEAD without a body', async () => {
-    const url = await upload(`${folder}/range.bin`, bytes(100), 'application/octet-stream');
+    const url = await upload(`${folder}-range.bin`, bytes(100), 'application/octet-stream');
     const part = await fetch(url, { headers: { range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 10-19/100');

@@ -39,6 +39,11 @@ export interface Target {
   readonly backend: TestBackend | undefined;
   /** A new app acting as a separate device. */
   newApp(): PlatformApp;
+  /**
+   * A new app on the operators' privileged path, which the access rules let pass: the embedded
+   * back end's server key, or the Firestore emulator's rules bypass.
+   */
+  privilegedApp(): PlatformApp;
   /** The same device after a reload: the app is deleted and made again with its name and persistence. */
   reload(app: PlatformApp): Promise<PlatformApp>;
   /** Firestore collection paths are shared by the whole run; prefix them to keep tests apart. */
@@ -49,7 +54,8 @@ export interface Target {
 
 /** Apps made through a link lose their document database while it is cut. */
 export interface Link {
-  newApp(): PlatformApp;
+  /** A privileged app (see Target.privilegedApp) unless told otherwise. */
+  newApp(options?: { privileged?: boolean }): PlatformApp;
   /** Drops every connection through the link and refuses new ones. */
   cut(): Promise<void>;
   restore(): Promise<void>;
@@ -62,9 +68,10 @@ function hostAndPort(host: string): { host: string; port: number } {
 
 export const FIREBASE_PROJECT = process.env.FIREBASE_PROJECT ?? 'demo-razurazovu';
 
-function firebaseConfig(): Extract<BackendConfig, { kind: 'firebase' }> {
+function firebaseConfig(privileged = false): Extract<BackendConfig, { kind: 'firebase' }> {
   return {
     kind: 'firebase',
+    ...(privileged ? { privileged } : {}),
     options: { apiKey: 'demo-api-key', projectId: FIREBASE_PROJECT, appId: 'demo-app-id', storageBucket: `${FIREBASE_PROJECT}.appspot.com` },
     emulators: {
       firestore: process.env.FIRESTORE_EMULATOR_HOST,
@@ -99,6 +106,15 @@ export function useTarget(overrides: Partial<BackendSettings> = {}): Target {
       apps.push(app);
       return app;
     },
+    privilegedApp() {
+      const config: BackendConfig =
+        targetKind === 'embedded'
+          ? { kind: 'embedded', url: state.backend!.url, serverKey: state.backend!.messaging.serverKey }
+          : firebaseConfig(true);
+      const app = clientApp(config);
+      apps.push(app);
+      return app;
+    },
     async link() {
       // The embedded back end serves documents on its one address; Firebase on the Firestore emulator's.
       const relay = await startRelay(() =>
@@ -106,11 +122,11 @@ export function useTarget(overrides: Partial<BackendSettings> = {}): Target {
       );
       relays.push(relay);
       return {
-        newApp() {
+        newApp({ privileged = true } = {}) {
           const config: BackendConfig =
             targetKind === 'embedded'
-              ? { kind: 'embedded', url: `http://${relay.host}` }
-              : { ...firebaseConfig(), emulators: { ...firebaseConfig().emulators, firestore: relay.host } };
+              ? { kind: 'embedded', url: `http://${relay.host}`, ...(privileged ? { serverKey: state.backend!.messaging.serverKey } : {}) }
+              : { ...firebaseConfig(privileged), emulators: { ...firebaseConfig().emulators, firestore: relay.host } };
           const app = clientApp(config);
           apps.push(app);
           return app;

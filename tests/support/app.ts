@@ -18,7 +18,11 @@ export function useDefaultAppBackend(overrides: Partial<BackendSettings> = {}): 
   const state: { backend?: TestBackend; app?: PlatformApp } = {};
   beforeAll(async () => {
     state.backend = await startTestBackend(overrides);
-    state.app = initializeApp({ kind: 'embedded', url: state.backend.url }, DEFAULT_APP_NAME, memoryPersistence());
+    // The default app goes the operators' way, past the access rules, so tests can put in place
+    // what other users and parties write; the rules have their own table of cases
+    // (tests/contract/access.test.ts) and the journeys run the app under them.
+    const { url, messaging } = state.backend;
+    state.app = initializeApp({ kind: 'embedded', url, serverKey: messaging.serverKey }, DEFAULT_APP_NAME, memoryPersistence());
   });
   afterAll(async () => {
     await settleRequests();

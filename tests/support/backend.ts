@@ -64,6 +64,14 @@ export function embeddedApp(backend: { url: string }, name?: string): PlatformAp
   return clientApp({ kind: 'embedded', url: backend.url }, name);
 }
 
+/**
+ * An app on the operators' privileged path: it says hello with the server key, so the access
+ * rules let it pass, as they let the operators' tools and the server side.
+ */
+export function operatorApp(backend: { url: string; messaging: { serverKey: string } }, name?: string): PlatformApp {
+  return clientApp({ kind: 'embedded', url: backend.url, serverKey: backend.messaging.serverKey }, name);
+}
+
 export async function deleteApps(apps: PlatformApp[]): Promise<void> {
   await Promise.all(apps.map((a) => deleteApp(a)));
 }
@@ -79,7 +87,14 @@ export interface RawClient {
   close(): void;
 }
 
-export async function rawClient(backend: { url: string }, hello: { installation?: string; session?: string | null } | null = {}): Promise<RawClient> {
+/**
+ * A raw client; with `privileged` it says hello with the server key, as the operators' tools do,
+ * and the access rules let it pass.
+ */
+export async function rawClient(
+  backend: { url: string; messaging?: { serverKey: string } },
+  hello: { installation?: string; session?: string | null; privileged?: boolean } | null = {},
+): Promise<RawClient> {
   const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/ws`);
   const events: Array<{ event: string; data: unknown }> = [];
   const waiting = new Map<number, (frame: never) => void>();
@@ -118,7 +133,8 @@ export async function rawClient(backend: { url: string }, hello: { installation?
   };
   if (hello) {
     const installation = hello.installation ?? `raw${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
-    const answer = await client.call('hello', { installation, session: hello.session ?? null });
+    const serverKey = hello.privileged ? backend.messaging?.serverKey : undefined;
+    const answer = await client.call('hello', { installation, session: hello.session ?? null, ...(serverKey ? { serverKey } : {}) });
     if (answer.error) throw new Error(answer.error.message);
   }
   return client;

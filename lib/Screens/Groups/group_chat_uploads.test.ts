@@ -3,6 +3,7 @@
  * dialog shows and how a failure ends. Names and counters are checked against a real back end.
  */
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { doc, getFirestore, setDoc } from '../../platform/firestore.ts';
 import { localFileFromBlob } from '../../platform/localFile.ts';
 import { fakeBuildContext, type ViewContext } from '../../platform/ui/index.ts';
 import { DemoLocalization, provideLocalization } from '../../Services/localization/demo_localization.ts';
@@ -17,6 +18,8 @@ let phone: string;
 
 beforeAll(async () => {
   phone = await signInTestPhone(target.app, target.backend);
+  // Room media go only to rooms the uploader is a member of.
+  for (const room of ['room1', 'roomA']) await setDoc(doc(getFirestore(), 'groups', room), { memberslist: [phone] });
 });
 
 afterEach(() => vi.restoreAllMocks());

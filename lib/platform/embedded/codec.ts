@@ -30,7 +30,10 @@ import {
 } from './engine/values.ts';
 
 /** The JavaScript forms this module converts, for the back end's own server-side reads and writes. */
-export type { DocumentData, Timestamp, WriteSpec };
+export type { DocumentData, WriteSpec };
+export { Timestamp };
+/** Equality of decoded values as Firestore compares them, for the back end's access checks. */
+export { valuesEqual } from '../firestore.ts';
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);

@@ -173,6 +173,7 @@ export class Connection {
     socket.onopen = () => {
       this.retryDelay = 250;
       const hello: HelloArgs = { session: this.session, installation: this.installationId };
+      if (this.app.config.kind === 'embedded' && this.app.config.serverKey) hello.serverKey = this.app.config.serverKey;
       socket.send(JSON.stringify({ id: 0, op: 'hello', args: hello }));
     };
     socket.onmessage = (message) => {

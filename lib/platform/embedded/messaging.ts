@@ -24,9 +24,11 @@ function toMessagingError(e: unknown): MessagingError {
     const code =
       e.code === 'invalid-argument'
         ? 'messaging/invalid-argument'
-        : e.code === 'unavailable' || e.code === 'cancelled'
-          ? 'messaging/network-error'
-          : 'messaging/internal-error';
+        : e.code === 'permission-denied'
+          ? 'messaging/permission-denied'
+          : e.code === 'unavailable' || e.code === 'cancelled'
+            ? 'messaging/network-error'
+            : 'messaging/internal-error';
     return new MessagingError(code, e.message);
   }
   return new MessagingError('messaging/internal-error', String((e as Error)?.message ?? e));

@@ -41,6 +41,8 @@ export interface HelloArgs {
   session?: string | null;
   /** Random id of this installation of the app, kept across runs. */
   installation: string;
+  /** The back end's server key: the operators' tools pass the access rules with it. */
+  serverKey?: string;
 }
 
 export interface HelloResult {

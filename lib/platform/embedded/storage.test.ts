@@ -13,11 +13,15 @@ let backend: TestBackend;
 let app: PlatformApp;
 const page = new JSDOM('', { url: 'http://localhost:5173/' }) as { window: Window & typeof globalThis };
 
+let own: (name: string) => string;
+
 beforeAll(async () => {
   globalThis.XMLHttpRequest = page.window.XMLHttpRequest;
   backend = await startTestBackend({ maxUploadBytes: 4096 });
   app = embeddedApp(backend);
   const [phone, code] = Object.entries(backend.server.settings.testPhoneNumbers)[0]!;
+  // A user writes only objects under their own name, as avatars are named.
+  own = (name) => `profil_foto/${phone.slice(1)}-${name}`;
   const verificationId = await new Promise<string>((resolve, reject) => {
     void verifyPhoneNumber(getAuth(app), {
       phoneNumber: phone,
@@ -40,7 +44,7 @@ afterAll(async () => {
 it('uploads through XMLHttpRequest across origins with progress', async () => {
   expect(page.window.location.origin).not.toBe(new URL(backend.url).origin);
   const data = new Uint8Array(3000).map((_, i) => i % 251);
-  const reference = ref(getStorage(app), 'xhr/data.bin');
+  const reference = ref(getStorage(app), own('data.bin'));
   const task = uploadBytesResumable(reference, data, { contentType: 'application/x-test' });
   const snapshots: UploadTaskSnapshot[] = [];
   task.on('state_changed', (s) => snapshots.push(s));
@@ -53,6 +57,6 @@ it('uploads through XMLHttpRequest across origins with progress', async () => {
 });
 
 it('reports the size limit through XMLHttpRequest', async () => {
-  const task = uploadBytesResumable(ref(getStorage(app), 'xhr/big.bin'), new Uint8Array(5000));
+  const task = uploadBytesResumable(ref(getStorage(app), own('big.bin')), new Uint8Array(5000));
   await expect(task).rejects.toMatchObject({ code: 'storage/file-too-large' });
 });

@@ -59,7 +59,7 @@ import {
   type DocumentData,
 } from '../firestore.ts';
 import type { CursorSpec, FieldSegments, FirestoreDriver, QuerySpec, RawChange, RawDocument, RawMetadata, WriteSpec } from '../firestoreDriver.ts';
-import { acquireFirebaseApp, emulatorHost, keepsStateInPage } from './app.ts';
+import { acquireFirebaseApp, emulatorHost, firebaseConfigOf, keepsStateInPage } from './app.ts';
 
 /** Any failure of the SDK as our FirestoreError with the same code. */
 export function toFirestoreError(error: unknown): FirestoreError {
@@ -273,7 +273,11 @@ export async function createFirebaseFirestore(app: PlatformApp): Promise<Firesto
     db = getFirestore(lease.app);
   }
   const emulator = emulatorHost(app, 'firestore');
-  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  if (emulator) {
+    // "owner" is the emulator's token for a caller that the security rules let pass.
+    const privileged = firebaseConfigOf(app).privileged === true;
+    connectFirestoreEmulator(db, emulator.host, emulator.port, privileged ? { mockUserToken: 'owner' } : {});
+  }
 
   const listeners = new Set<() => void>();
   let closed = false;
