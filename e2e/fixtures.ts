@@ -1,92 +1,91 @@
 /**
- * Browser journeys run against a fresh embedded back end each, started by the test itself in
- * a data folder of its own, serving the built app from dist/.
+ * The journeys' fixtures, one import for every journey file. A journey runs against the
+ * target that JOURNEY_TARGET names: a fresh embedded back end per test (the default), or the
+ * Firebase emulators with a project of its own, emptied before each test
+ * (JOURNEY_TARGET=firebase; `npm run test:firebase` runs them so). `target` is the app's
+ * address and the operators' and server side's part (e2e/targets/target.ts); `backend` is the
+ * embedded back end itself, for what only it can do, and skips the test on other targets.
  */
-import { createSocket, type Socket } from 'node:dgram';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../backend/index.ts';
+import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import type { BackendSettings } from '../backend/settings.ts';
+import { embeddedTarget, startJourneyBackend, type JourneyBackend } from './targets/embedded.ts';
+import { firebaseTarget, startFirebaseWorld, type FirebaseWorld } from './targets/firebase.ts';
+import { targetKind, type HarmlessConsoleError, type JourneyTarget } from './targets/target.ts';
+import { startTimeServer } from '../tests/support/timeServer.ts';
 
-export interface JourneyBackend extends RunningBackend {
-  dataDir: string;
-  logs: string[];
-  /** Stops the back end and starts it again on the same data (an app restart keeps the browser). */
-  restart(): Promise<void>;
-}
-
-async function launch(dataDir: string, logs: string[], overrides: Partial<BackendSettings>): Promise<RunningBackend> {
-  return startBackend({
-    port: 0,
-    dataDir,
-    staticDir: resolve('dist'),
-    log: (line) => void logs.push(line),
-    ...overrides,
-  });
-}
-
-/** Unix ms as a 64-bit NTP timestamp. */
-function writeNtpTime(packet: Buffer, at: number, unixMs: number): void {
-  packet.writeUInt32BE(Math.floor(unixMs / 1000) + 2_208_988_800, at);
-  packet.writeUInt32BE(Math.floor(((unixMs % 1000) / 1000) * 2 ** 32), at + 4);
-}
-
-/**
- * A time server on this machine that agrees with its clock: the screens check the clock
- * against network time, and the machines these tests run on may not reach a public one.
- */
-async function startTimeServer(): Promise<Socket> {
-  const socket = createSocket('udp4');
-  socket.on('message', (query, from) => {
-    const answer = Buffer.alloc(48);
-    answer[0] = (4 << 3) | 4; // version 4, server
-    answer[1] = 1; // stratum 1
-    query.copy(answer, 24, 40, 48); // their transmit time is our originate time
-    const now = Date.now();
-    writeNtpTime(answer, 32, now);
-    writeNtpTime(answer, 40, now);
-    socket.send(answer, from.port, from.address);
-  });
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  return socket;
-}
+export type { JourneyBackend } from './targets/embedded.ts';
+export type { JourneyTarget, Operators, PushServer } from './targets/target.ts';
+export { targetKind };
 
 export interface Fixtures {
+  /** Settings of the embedded back end (its target only). */
   backendSettings: Partial<BackendSettings>;
+  /** A built folder served in place of the app (a test page), on every target. */
+  site: string | undefined;
+  /** The embedded back end of the test; a test that asks for it is skipped on other targets. */
   backend: JourneyBackend;
+  target: JourneyTarget;
   /** Console errors and page errors seen by every page of the test; checked at its end. */
   consoleErrors: string[];
   /** Opens the app in a new browser context (a separate device). */
   openDevice(): Promise<{ context: BrowserContext; page: Page }>;
+  /** @internal the embedded back end, when it is the target */
+  embedded: JourneyBackend | undefined;
 }
 
-export const test = base.extend<Fixtures>({
+export interface WorkerFixtures {
+  /** The VITE_ build settings that a web build for this run's target needs ({} for the embedded back end). */
+  buildEnv: Readonly<Record<string, string>>;
+  /** @internal the worker's emulators, project, build and site server, when Firebase is the target */
+  firebaseWorld: FirebaseWorld | undefined;
+}
+
+const EMBEDDED_ONLY = 'needs the embedded back end';
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  firebaseWorld: [
+    async ({}, use, workerInfo) => {
+      if (targetKind !== 'firebase') return use(undefined);
+      const world = await startFirebaseWorld(workerInfo.parallelIndex);
+      await use(world);
+      await world.stop();
+    },
+    // Starting emulators and building the app take a while the first time.
+    { scope: 'worker', timeout: 240_000 },
+  ],
+  buildEnv: [async ({ firebaseWorld }, use) => use(firebaseWorld?.buildEnv ?? {}), { scope: 'worker' }],
   backendSettings: [{}, { option: true }],
-  backend: async ({ backendSettings }, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'raz-e2e-'));
-    const logs: string[] = [];
+  site: [undefined, { option: true }],
+  embedded: async ({ backendSettings, site }, use) => {
+    if (targetKind !== 'embedded') return use(undefined);
     const time = await startTimeServer();
-    const settings = { ntpServer: `127.0.0.1:${time.address().port}`, ...backendSettings };
-    let running = await launch(dataDir, logs, settings);
-    const backend: JourneyBackend = {
-      ...running,
-      dataDir,
-      logs,
-      restart: async () => {
-        await running.close();
-        running = await launch(dataDir, logs, { ...settings, port: Number(new URL(running.url).port) });
-        Object.assign(backend, running, { dataDir, logs });
-      },
-    };
+    const backend = await startJourneyBackend({
+      ntpServer: time.address,
+      ...(site === undefined ? {} : { staticDir: site }),
+      ...backendSettings,
+    });
     await use(backend);
-    await running.close();
+    await backend.dispose();
     time.close();
-    rmSync(dataDir, { recursive: true, force: true });
   },
-  consoleErrors: async ({}, use) => {
+  backend: async ({ embedded }, use, testInfo) => {
+    testInfo.skip(!embedded, EMBEDDED_ONLY);
+    await use(embedded!);
+  },
+  target: async ({ embedded, firebaseWorld, site }, use) => {
+    let target: JourneyTarget & { close(): Promise<void> };
+    if (embedded) {
+      target = embeddedTarget(embedded);
+    } else {
+      firebaseWorld!.site.root = site ?? firebaseWorld!.appDir;
+      target = await firebaseTarget(firebaseWorld!);
+    }
+    await use(target);
+    await target.close();
+  },
+  consoleErrors: async ({ target }, use) => {
     const errors: string[] = [];
+    harmless = target.harmlessConsoleErrors;
     await use(errors);
     expect(errors, 'console errors').toEqual([]);
   },
@@ -107,11 +106,25 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/** The current test's target's harmless console errors; a worker runs one test at a time. */
+let harmless: readonly HarmlessConsoleError[] = [];
+
 function watchConsole(page: Page, errors: string[]): void {
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error' && !harmless.some((h) => h.matches(message))) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+}
+
+/**
+ * A journey that needs what only the embedded back end provides. Its title says so and why,
+ * and on other targets it is skipped with that reason.
+ */
+export function embeddedOnlyTest(title: string, reason: string, body: Parameters<typeof test>[2]): void {
+  test(`${title} [embedded only: ${reason}]`, async (fixtures, testInfo: TestInfo) => {
+    testInfo.skip(targetKind !== 'embedded', reason);
+    await body(fixtures, testInfo);
+  });
 }
 
 export { expect };

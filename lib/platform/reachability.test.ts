@@ -16,7 +16,12 @@ describe('the address the reachability probe asks', () => {
     ['a configured host, over HTTPS', onFirebase, ' probe.example.org ', 'https://probe.example.org/'],
     ['a configured whole address as it stands', onEmulators, 'http://127.0.0.1:4000/up', 'http://127.0.0.1:4000/up'],
     ['the emulators when the build is pointed at them', onEmulators, '', 'http://127.0.0.1:9099/'],
-    ['the Firestore emulator when it is the only one', appOn({ kind: 'firebase', options: project, emulators: { firestore: '[::1]:8080' } }), undefined, 'http://[::1]:8080/'],
+    [
+      'the Firestore emulator when it is the only one',
+      appOn({ kind: 'firebase', options: project, emulators: { firestore: '[::1]:8080' } }),
+      undefined,
+      'http://[::1]:8080/',
+    ],
   ] as const)('is %s', (_case, app, setting, url) => {
     expect(probeUrl(app, setting)).toBe(url);
   });

@@ -50,7 +50,7 @@ import {
 import type { PlatformApp } from '../app.ts';
 import { DocumentReference, FieldValue, FirestoreError, firestoreErrorCode, Timestamp, type DocumentData } from '../firestore.ts';
 import type { CursorSpec, FieldSegments, FirestoreDriver, QuerySpec, RawChange, RawDocument, RawMetadata, WriteSpec } from '../firestoreDriver.ts';
-import { acquireFirebaseApp, emulatorHost, keepsStateInPage } from './app.ts';
+import { acquireFirebaseApp, emulatorHost, firebaseConfigOf, keepsStateInPage } from './app.ts';
 
 /** Any failure of the SDK as our FirestoreError with the same code. */
 export function toFirestoreError(error: unknown): FirestoreError {
@@ -235,7 +235,8 @@ export async function createFirebaseFirestore(app: PlatformApp): Promise<Firesto
     db = getFirestore(lease.app);
   }
   const emulator = emulatorHost(app, 'firestore');
-  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  const mockUserToken = firebaseConfigOf(app).emulators?.firestoreToken;
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port, mockUserToken ? { mockUserToken } : {});
 
   const listeners = new Set<() => void>();
   let closed = false;
