@@ -48,7 +48,7 @@ test('a new user picks a free user name, sees the tab bar, and a restart goes st
   await page.getByText('Belirle').click();
   await expect(page.getByTestId('vbottombar')).toBeVisible();
   await expect(page.getByText('Kullanıcı Adı Değiştir')).toHaveCount(0);
-  expect((await target.getDocument(`users/${PHONE}`))?.nickname).toBe('zeynep42');
+  await expect.poll(async () => (await target.getDocument(`users/${PHONE}`))?.nickname).toBe('zeynep42');
 
   // The app is closed and started again.
   await page.goto('about:blank');

@@ -139,13 +139,25 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntil(what: string, child: ChildProcess, probe: () => Promise<boolean>, timeoutMs: number, log: () => string): Promise<void> {
+/**
+ * Waits until the child says it is ready (`readyLine` in its output) and its port answers. An
+ * answer alone is not enough: runs side by side may pick the same free port at once, and the
+ * one that lost the race would otherwise take the other's server for its own.
+ */
+async function waitUntil(
+  what: string,
+  child: ChildProcess,
+  readyLine: RegExp,
+  probe: () => Promise<boolean>,
+  timeoutMs: number,
+  log: () => string,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`${what} exited before it was ready (${child.exitCode ?? child.signalCode}):\n${log()}`);
     }
-    if (await probe().catch(() => false)) return;
+    if (readyLine.test(log()) && (await probe().catch(() => false))) return;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${what} did not answer within ${timeoutMs / 1000} s:\n${log()}`);
@@ -177,10 +189,18 @@ function spawnLogged(command: string, args: string[], cwd: string, env: NodeJS.P
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  // An emulator that dies under a run makes its tests fail far from the cause: say it here.
+  child.once('exit', (code, signal) => {
+    if (!stopping.has(child)) console.error(`${command} ${args.join(' ')} exited (${code ?? signal}):\n${lines.join('').slice(-4000)}`);
+  });
   return { child, log: () => lines.join('') };
 }
 
+/** Children being stopped on purpose. */
+const stopping = new WeakSet<ChildProcess>();
+
 async function stopGroup(child: ChildProcess): Promise<void> {
+  stopping.add(child);
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (sig: NodeJS.Signals): void => {
@@ -207,6 +227,7 @@ function track(child: ChildProcess): void {
   const killAll = (): void => {
     for (const c of running) {
       try {
+        stopping.add(c);
         if (c.pid !== undefined) process.kill(-c.pid, 'SIGKILL');
       } catch {
         // Already gone.
@@ -232,7 +253,7 @@ export async function startFirestoreEmulator(projectId: string): Promise<Running
   track(child);
   const host = `${HOST}:${port}`;
   try {
-    await waitUntil('Firestore emulator', child, () => answers(`http://${host}/`), 60_000, log);
+    await waitUntil('Firestore emulator', child, /Dev App Server is now running/, () => answers(`http://${host}/`), 60_000, log);
   } catch (e) {
     await stopGroup(child);
     throw e;
@@ -331,6 +352,8 @@ async function startCli(
     // Nothing may be fetched at run time.
     FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
     NO_UPDATE_NOTIFIER: '1',
+    // Storage keeps its files under the temp folder, at one path for every emulator there.
+    TMPDIR: dir,
   });
   track(child);
   const authHost = `${HOST}:${authPort}`;
@@ -339,6 +362,7 @@ async function startCli(
     await waitUntil(
       `Firebase CLI emulators (${services.join(', ')})`,
       child,
+      /All emulators ready/,
       async () =>
         (!services.includes('auth') || (await answers(`http://${authHost}/`))) &&
         (!services.includes('storage') || (await answers(`http://${storageHost}/`))),
@@ -376,16 +400,27 @@ async function startCli(
 async function startOpenStorage(pkg: string, projectId: string): Promise<RunningEmulator> {
   const port = await freePort();
   const node = process.execPath;
-  const { child, log } = spawnLogged(node, [STORAGE_SCRIPT, pkg, HOST, String(port), projectId], tmpdir());
+  // Storage keeps its files under the temp folder, at one path for every emulator there.
+  const dir = mkdtempSync(join(tmpdir(), 'storage-emulator-'));
+  const { child, log } = spawnLogged(node, [STORAGE_SCRIPT, pkg, HOST, String(port), projectId], dir, { ...process.env, TMPDIR: dir });
   track(child);
   const host = `${HOST}:${port}`;
   try {
-    await waitUntil('Storage emulator', child, () => answers(`http://${host}/`), 60_000, log);
+    await waitUntil('Storage emulator', child, /^Storage emulator \(signed-in users only\) on /m, () => answers(`http://${host}/`), 60_000, log);
   } catch (e) {
     await stopGroup(child);
+    rmSync(dir, { recursive: true, force: true });
     throw e;
   }
-  return { name: 'Storage', host, clear: () => clearStorage(host), stop: () => stopGroup(child) };
+  return {
+    name: 'Storage',
+    host,
+    clear: () => clearStorage(host),
+    async stop() {
+      await stopGroup(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The app's storage rule, which the embedded back end enforces too. */
