@@ -65,3 +65,26 @@ export async function deviceStorage(page: Page): Promise<{ preferences: Record<s
     return { preferences, secureKeys };
   });
 }
+
+/** The own topics of a signed-in user of the web build: the phone's digits, "USERS", "USERS-WEB". */
+export function ownTopics(phone: string): string[] {
+  return [phone.slice(1), 'USERS', 'USERS-WEB'];
+}
+
+/**
+ * A user signed in through the sign-in screens, named and on the tab bar, at the end of the
+ * sign-in: where the target delivers pushes, the device subscribed to the user's own topics
+ * (a browser on Firebase cannot subscribe itself; the server side does that for it), else the
+ * last preference the sign-in writes. `phone` is one of the back end's test numbers.
+ */
+export async function signedInUser(page: Page, target: JourneyTarget, name: string, phone = '+905550000001', seeded = false): Promise<void> {
+  if (seeded) await page.goto(target.url);
+  else await seedAndRestart(page, target);
+  await signIn(page, target, `0${phone.slice(3)}`);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await chooseName(page, name);
+  const pushes = target.pushes;
+  const topics = ownTopics(phone);
+  if (pushes) await expect.poll(() => pushes.subscribedAmong(topics)).toEqual([...topics].sort());
+  else await expect.poll(async () => (await deviceStorage(page)).preferences.isd).toBeDefined();
+}

@@ -3,28 +3,12 @@
  * maintenance and update switches, an account moved to another device, and an account that
  * waits for approval.
  */
-import type { Page } from '@playwright/test';
-import { expect, test, type JourneyTarget } from './fixtures.ts';
-import { chooseName, deviceStorage, seedAndRestart, signIn } from './home_support.ts';
+import { expect, test } from './fixtures.ts';
+import { deviceStorage, seedAndRestart, signedInUser, signIn } from './home_support.ts';
 
 const PHONE = '+905550000001';
 const NATIONAL = '05550000001';
 const OWN_TOPICS = ['905550000001', 'USERS', 'USERS-WEB'];
-
-/**
- * A user signed in through the sign-in screens, named and on the tab bar. Where the target
- * delivers pushes, the device ends subscribed to the user's own topics (a browser on Firebase
- * cannot subscribe itself; the server side does that for it).
- */
-async function signedInUser(page: Page, target: JourneyTarget, name: string): Promise<void> {
-  await seedAndRestart(page, target);
-  await signIn(page, target, NATIONAL);
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
-  await chooseName(page, name);
-  const pushes = target.pushes;
-  if (pushes) await expect.poll(() => pushes.subscribedAmong(OWN_TOPICS)).toEqual([...OWN_TOPICS].sort());
-  else await expect.poll(async () => (await deviceStorage(page)).preferences.isd).toBeDefined();
-}
 
 test('a new user picks a free user name, sees the tab bar, and a restart goes straight there', async ({ page, target }) => {
   await seedAndRestart(page, target);
@@ -47,14 +31,14 @@ test('a new user picks a free user name, sees the tab bar, and a restart goes st
   await expect(page.getByText('Bu kullanıcı adı uygun.')).toBeVisible();
   await page.getByText('Belirle').click();
   await expect(page.getByTestId('vbottombar')).toBeVisible();
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toHaveCount(0);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
   await expect.poll(async () => (await target.getDocument(`users/${PHONE}`))?.nickname).toBe('zeynep42');
 
   // The app is closed and started again.
   await page.goto('about:blank');
   await page.goto(target.url);
   await expect(page.getByTestId('vbottombar')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toHaveCount(0);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);
 });
 

@@ -44,6 +44,10 @@ import { Homepage } from './Screens/homepage/homepage.tsx';
 import { UpdateDialog } from './Screens/homepage/homepage_views.tsx';
 import type { AppScreens } from './Screens/routes.ts';
 import { VelmoraSearch } from './Screens/velmora/VelmoraSearch.tsx';
+import { ChanegeUserName } from './Screens/velmora/profile/ChanegeUserName.tsx';
+import { GroupChatPage } from './Screens/Groups/GroupChatPage_placeholder.tsx';
+import { AllNotifications } from './Screens/notifications/AllNotifications.tsx';
+import { OpenSettings } from './Utils/open_settings.tsx';
 import { DeviceClock } from './Utils/clock.ts';
 import { WebView } from './widgets/Common/web_view.tsx';
 import {
@@ -186,6 +190,10 @@ export const appRoutes = new RouteTable<AppScreens>({
   WelcomeScreen: (props) => <WelcomeScreen {...props} />,
   LoginScreen: (props) => <LoginScreen {...props} />,
   VelmoraSearch: (props) => <VelmoraSearch {...props} />,
+  ChanegeUserName: (props) => <ChanegeUserName {...props} />,
+  GroupChatPage: (props) => <GroupChatPage {...props} />,
+  AllNotifications: (props) => <AllNotifications {...props} />,
+  OpenSettings: () => <OpenSettings />,
   UpdateDialog: (props) => <UpdateDialog {...props} />,
   WebPage: ({ url }) => <WebView url={url} />,
 });

@@ -249,7 +249,11 @@ export async function startFirestoreEmulator(projectId: string): Promise<Running
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'firestore-emulator-'));
   // The jar has no main-class entry: start its class the way the Cloud SDK's wrapper does.
-  const { child, log } = spawnLogged(java, ['-Duser.language=en', '-cp', jar, FIRESTORE_MAIN_CLASS, 'start', `--host=${HOST}`, `--port=${port}`], dir);
+  const { child, log } = spawnLogged(
+    java,
+    ['-Duser.language=en', '-cp', jar, FIRESTORE_MAIN_CLASS, 'start', `--host=${HOST}`, `--port=${port}`],
+    dir,
+  );
   track(child);
   const host = `${HOST}:${port}`;
   try {

@@ -5,12 +5,14 @@
  *   chat_tab.png          96×96    tab glyph, topics (a bubble with a hash)
  *   recent_tab.png        96×96    tab glyph, joined rooms (a clock with a back arrow)
  *   profile_tab.png       96×96    tab glyph, profile (a person)
+ *   edit-icon.png         96×96    glyph of the profile picture's edit badge (a pencil)
+ *   exit-icon.png         96×96    glyph of the sign-out row (a door with an arrow out)
  *   bg.png             1080×1920   welcome background
  *   bg2.png            1080×1920   welcome overlay, drawn over bg.png: mostly transparent,
  *                                  darkening towards the bottom where the headline sits
  *   logo-vm.png          947×240   sign-in logo: the mark and the "velmora" word
  *
- * The tab glyphs are black on transparent so the tab bar can tint them. Everything is drawn
+ * The glyphs are black on transparent so the screens can tint them. Everything is drawn
  * here from plain shapes (no fonts), so the output is the same on every machine. Re-make and
  * commit the PNGs after a change:
  *
@@ -140,14 +142,23 @@ function recentTab(): string {
 }
 
 function profileTab(): string {
+  return svg(96, 96, [`<circle cx="48" cy="32" r="16" ${GLYPH}/>`, `<path d="M18,82 C18,64 31,56 48,56 C65,56 78,64 78,82 Z" ${GLYPH}/>`].join(''));
+}
+
+function editIcon(): string {
+  // A pencil lying from the lower left to the upper right, its tip at the lower left.
   return svg(
     96,
     96,
-    [
-      `<circle cx="48" cy="32" r="16" ${GLYPH}/>`,
-      `<path d="M18,82 C18,64 31,56 48,56 C65,56 78,64 78,82 Z" ${GLYPH}/>`,
-    ].join(''),
+    [`<path d="M60,18 L78,36 L36,78 L16,80 L18,60 Z" ${GLYPH}/>`, `<path d="M50,28 L68,46" ${GLYPH}/>`, `<path d="M18,60 L36,78" ${glyph(5)}/>`].join(
+      '',
+    ),
   );
+}
+
+function exitIcon(): string {
+  // An open door frame on the left, an arrow leaving it to the right.
+  return svg(96, 96, [`<path d="M52,18 H24 V78 H52" ${GLYPH}/>`, `<path d="M40,48 H82 M68,34 L82,48 L68,62" ${GLYPH}/>`].join(''));
 }
 
 /** A small fixed-seed generator, so the backgrounds come out the same on every run. */
@@ -245,13 +256,7 @@ const LETTERS: Record<string, { width: number; d: string }> = {
   a: { width: 58, d: 'M58,-30 A28,30 0 1 1 57.99,-30.5 M58,-60 V0' },
 };
 
-function wordmark(
-  word: string,
-  x: number,
-  baseline: number,
-  scale: number,
-  gap: number,
-): { svg: string; width: number } {
+function wordmark(word: string, x: number, baseline: number, scale: number, gap: number): { svg: string; width: number } {
   const paths: string[] = [];
   let pen = 0;
   for (const ch of word) {
@@ -269,11 +274,7 @@ function wordmark(
 
 function logo(): string {
   const word = wordmark('velmora', 272, 170, 1.3, 24);
-  return svg(
-    272 + Math.ceil(word.width) + 32,
-    240,
-    [`<g transform="translate(20,20) scale(${200 / 512})">${markGroup()}</g>`, word.svg].join(''),
-  );
+  return svg(272 + Math.ceil(word.width) + 32, 240, [`<g transform="translate(20,20) scale(${200 / 512})">${markGroup()}</g>`, word.svg].join(''));
 }
 
 const pictures: Record<string, string> = {
@@ -281,6 +282,8 @@ const pictures: Record<string, string> = {
   'chat_tab.png': chatTab(),
   'recent_tab.png': recentTab(),
   'profile_tab.png': profileTab(),
+  'edit-icon.png': editIcon(),
+  'exit-icon.png': exitIcon(),
   'bg.png': background(),
   'bg2.png': backgroundOverlay(),
   'logo-vm.png': logo(),

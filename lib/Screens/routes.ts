@@ -8,6 +8,9 @@ import type { UpdateDialogProps } from './homepage/homepage_views.tsx';
 import type { HomepageProps } from './homepage/homepage_state.ts';
 import type { LoginScreenProps } from './auth_screens/login_state.ts';
 import type { VelmoraSearchProps } from './velmora/VelmoraSearch.tsx';
+import type { ChanegeUserNameProps } from './velmora/profile/ChanegeUserName_state.ts';
+import type { GroupChatPageProps } from './Groups/GroupChatPage_placeholder.tsx';
+import type { AllNotificationsProps } from './notifications/AllNotifications_state.ts';
 
 export interface AppScreens {
   /** The application root, afresh: the whole start-up runs again. */
@@ -16,6 +19,13 @@ export interface AppScreens {
   WelcomeScreen: LoginScreenProps;
   LoginScreen: LoginScreenProps;
   VelmoraSearch: VelmoraSearchProps;
+  ChanegeUserName: ChanegeUserNameProps;
+  /** A room's chat page, always on the root navigator. */
+  GroupChatPage: GroupChatPageProps;
+  /** The announcements inbox. */
+  AllNotifications: AllNotificationsProps;
+  /** The way to the system settings after a refused permission. */
+  OpenSettings: Record<string, never>;
   /** The content of the dialog that asks for an update. */
   UpdateDialog: UpdateDialogProps;
   /** A web page shown inside the app. */

@@ -29,6 +29,22 @@ export const palette = {
   fieldUnderline: '#9e9e9e',
   searchIcon: '#757575',
   pinInactive: '#bdbdbd',
+  /** An avatar without a picture, and its person icon. */
+  avatarFill: '#E6E6E6',
+  avatarIcon: '#CCCCCC',
+  /** The profile tab's avatar without a picture. */
+  avatarEmpty: '#E0E0E0',
+  /** The profile tab's menu rows (a grey blue), and the sign-out row. */
+  menuRow: '#4F5E7B',
+  signOut: '#E53935',
+  /** The edit badge's ring. */
+  editRing: '#2F80ED',
+  /** The pickup screen's buttons. */
+  rejectCall: '#E53935',
+  acceptCall: '#43A047',
+  /** Behind the caller's picture and the pickup screen. */
+  callBackground: '#1F2937',
+  cardShadow: 'rgba(0, 0, 0, 0.08)',
 } as const;
 
 function rgb(hex: string): string {
@@ -58,4 +74,14 @@ export const themeVariables: Readonly<Record<`--${string}`, string>> = {
   '--app-list-divider-color': palette.listDivider,
   '--app-field-underline-color': palette.fieldUnderline,
   '--app-search-icon-color': palette.searchIcon,
+  '--app-avatar-fill-color': palette.avatarFill,
+  '--app-avatar-icon-color': palette.avatarIcon,
+  '--app-avatar-empty-color': palette.avatarEmpty,
+  '--app-menu-row-color': palette.menuRow,
+  '--app-sign-out-color': palette.signOut,
+  '--app-edit-ring-color': palette.editRing,
+  '--app-reject-call-color': palette.rejectCall,
+  '--app-accept-call-color': palette.acceptCall,
+  '--app-call-background-color': palette.callBackground,
+  '--app-card-shadow-color': palette.cardShadow,
 };

@@ -12,3 +12,9 @@ export const USER_NAME_PLACEHOLDER = 'Kullanıcı Adı Gir';
 export const USER_NAME_SET = 'Belirle';
 export const USER_NAME_UPDATE = 'Güncelle';
 export const BACK = 'Geri';
+
+/** The profile tab. */
+export const SET_USER_NAME = 'kullanıcı adı belirle';
+export const CHANGE_USER_NAME = 'Kullanıcı Adı değiştir';
+export const SIGN_OUT = 'Çıkış';
+export const CHANGE_PICTURE = 'Profil fotoğrafını değiştir';

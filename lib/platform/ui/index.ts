@@ -36,10 +36,12 @@ export {
   hideCurrentSnackBar,
   resetOverlays,
   showOverlayNotification,
+  showSimpleNotification,
   showSnackBar,
   toast,
   toastDurationMs,
   type OverlayNotificationHandle,
+  type SimpleNotification,
 } from './overlays.ts';
 export { OverlayHost } from './OverlayHost.tsx';
 export { showDialog, showModalBottomSheet, type ModalContent, type ModalOptions } from './dialogs.tsx';
