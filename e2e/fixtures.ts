@@ -6,7 +6,7 @@
  * address and the operators' and server side's part (e2e/targets/target.ts); `backend` is the
  * embedded back end itself, for what only it can do, and skips the test on other targets.
  */
-import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import type { BackendSettings } from '../backend/settings.ts';
 import { embeddedTarget, startJourneyBackend, type JourneyBackend } from './targets/embedded.ts';
 import { firebaseTarget, startFirebaseWorld, type FirebaseWorld } from './targets/firebase.ts';
@@ -31,6 +31,8 @@ export interface Fixtures {
   openDevice(): Promise<{ context: BrowserContext; page: Page }>;
   /** @internal the embedded back end, when it is the target */
   embedded: JourneyBackend | undefined;
+  /** @internal skips a journey titled with `embeddedOnly` on other targets, before anything starts */
+  embeddedOnlyGate: void;
 }
 
 export interface WorkerFixtures {
@@ -54,6 +56,14 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 240_000 },
   ],
   buildEnv: [async ({ firebaseWorld }, use) => use(firebaseWorld?.buildEnv ?? {}), { scope: 'worker' }],
+  embeddedOnlyGate: [
+    async ({}, use, testInfo) => {
+      const reason = EMBEDDED_ONLY_TITLE.exec(testInfo.title)?.[1];
+      testInfo.skip(reason !== undefined && targetKind !== 'embedded', reason);
+      await use();
+    },
+    { auto: true },
+  ],
   backendSettings: [{}, { option: true }],
   site: [undefined, { option: true }],
   embedded: async ({ backendSettings, site }, use) => {
@@ -117,14 +127,13 @@ function watchConsole(page: Page, errors: string[]): void {
 }
 
 /**
- * A journey that needs what only the embedded back end provides. Its title says so and why,
- * and on other targets it is skipped with that reason.
+ * The end of the title of a journey that needs what only the embedded back end provides: it
+ * says so and why, and on other targets the journey is skipped with that reason.
  */
-export function embeddedOnlyTest(title: string, reason: string, body: Parameters<typeof test>[2]): void {
-  test(`${title} [embedded only: ${reason}]`, async (fixtures, testInfo: TestInfo) => {
-    testInfo.skip(targetKind !== 'embedded', reason);
-    await body(fixtures, testInfo);
-  });
+export function embeddedOnly(reason: string): string {
+  return `[embedded only: ${reason}]`;
 }
+
+const EMBEDDED_ONLY_TITLE = /\[embedded only: (.+)\]$/;
 
 export { expect };

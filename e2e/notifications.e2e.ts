@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../lib/platform/firestore.ts';
-import { embeddedOnlyTest, expect, test, type JourneyTarget } from './fixtures.ts';
+import { embeddedOnly, expect, test, type JourneyTarget } from './fixtures.ts';
 import { deviceStorage, signedInUser } from './home_support.ts';
 import { appServiceWorker, pushesOf, putRoom, servePicture, setPageHidden, shownNotifications, tapNotification } from './push_support.ts';
 
@@ -15,53 +15,52 @@ const OTHER = '+905550000002';
 const PICTURE = 'https://pictures.test/room.png';
 const NO_PUSHES = 'the emulators send no pushes';
 
-embeddedOnlyTest(
-  'a room push shows a banner with its picture; while the page is hidden it is a system notification that opens the room',
-  NO_PUSHES,
-  async ({ page, target }) => {
-    await page.context().grantPermissions(['notifications'], { origin: target.url });
-    await servePicture(page.context(), PICTURE);
-    await signedInUser(page, target, 'ayse');
-    const room = await putRoom(target, OTHER, 1_750_000_000_000, 'kitaplar', [OTHER, PHONE]);
-    const pushes = pushesOf(target);
-    await pushes.subscribeDevice(PHONE.slice(1), `GROUP${room.iDfltrd}`);
-    const push = {
-      topic: `GROUP${room.iDfltrd}`,
-      data: {
-        title: 'New message in Group',
-        titleMultilang: 'kitaplar odasında yeni mesaj',
-        bodyMultilang: 'Mert: merhaba',
-        image: PICTURE,
-        groupid: room.iDfltrd,
-      },
-      notification: { title: 'kitaplar odasında yeni mesaj', body: 'Mert: merhaba' },
-    };
+test(`a room push shows a banner with its picture; while the page is hidden it is a system notification that opens the room ${embeddedOnly(NO_PUSHES)}`, async ({
+  page,
+  target,
+}) => {
+  await page.context().grantPermissions(['notifications'], { origin: target.url });
+  await servePicture(page.context(), PICTURE);
+  await signedInUser(page, target, 'ayse');
+  const room = await putRoom(target, OTHER, 1_750_000_000_000, 'kitaplar', [OTHER, PHONE]);
+  const pushes = pushesOf(target);
+  await pushes.subscribeDevice(PHONE.slice(1), `GROUP${room.iDfltrd}`);
+  const push = {
+    topic: `GROUP${room.iDfltrd}`,
+    data: {
+      title: 'New message in Group',
+      titleMultilang: 'kitaplar odasında yeni mesaj',
+      bodyMultilang: 'Mert: merhaba',
+      image: PICTURE,
+      groupid: room.iDfltrd,
+    },
+    notification: { title: 'kitaplar odasında yeni mesaj', body: 'Mert: merhaba' },
+  };
 
-    expect(await pushes.send(push)).toBe(1);
-    const banner = page.getByTestId('notification-banner');
-    await expect(banner).toBeVisible();
-    await expect(banner.getByTestId('notification-banner-title')).toHaveText('kitaplar odasında yeni mesaj');
-    await expect(banner.getByTestId('notification-banner-subtitle')).toHaveText('Mert: merhaba');
-    await expect(banner.getByTestId('notification-banner-image')).toHaveJSProperty('naturalWidth', 512);
-    await expect(banner).toHaveCount(0, { timeout: 3_000 });
-    await expect(page.getByTestId('vbottombar')).toBeVisible();
+  expect(await pushes.send(push)).toBe(1);
+  const banner = page.getByTestId('notification-banner');
+  await expect(banner).toBeVisible();
+  await expect(banner.getByTestId('notification-banner-title')).toHaveText('kitaplar odasında yeni mesaj');
+  await expect(banner.getByTestId('notification-banner-subtitle')).toHaveText('Mert: merhaba');
+  await expect(banner.getByTestId('notification-banner-image')).toHaveJSProperty('naturalWidth', 512);
+  await expect(banner).toHaveCount(0, { timeout: 3_000 });
+  await expect(page.getByTestId('vbottombar')).toBeVisible();
 
-    const worker = await appServiceWorker(page.context());
-    await setPageHidden(page, true);
-    expect(await pushes.send(push)).toBe(1);
-    await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'kitaplar odasında yeni mesaj', body: 'Mert: merhaba' }]);
-    await page.waitForTimeout(300);
-    await expect(banner).toHaveCount(0);
+  const worker = await appServiceWorker(page.context());
+  await setPageHidden(page, true);
+  expect(await pushes.send(push)).toBe(1);
+  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'kitaplar odasında yeni mesaj', body: 'Mert: merhaba' }]);
+  await page.waitForTimeout(300);
+  await expect(banner).toHaveCount(0);
 
-    // The tap brings the app to the front, and the push opens its room.
-    await setPageHidden(page, false);
-    await tapNotification(worker, 'kitaplar odasında yeni mesaj');
-    const chat = page.getByTestId('group-chat-page');
-    await expect(chat).toBeVisible();
-    await expect(chat).toHaveAttribute('data-groupid', room.id);
-    expect(await shownNotifications(worker)).toEqual([]);
-  },
-);
+  // The tap brings the app to the front, and the push opens its room.
+  await setPageHidden(page, false);
+  await tapNotification(worker, 'kitaplar odasında yeni mesaj');
+  const chat = page.getByTestId('group-chat-page');
+  await expect(chat).toBeVisible();
+  await expect(chat).toHaveAttribute('data-groupid', room.id);
+  expect(await shownNotifications(worker)).toEqual([]);
+});
 
 /** Opens a room's chat page the one way the app has so far: tapping the room's push. */
 async function openRoomByPush(page: Page, target: JourneyTarget): Promise<string> {
@@ -79,69 +78,68 @@ async function openRoomByPush(page: Page, target: JourneyTarget): Promise<string
   return room.id;
 }
 
-embeddedOnlyTest(
-  'an incoming call covers the chat page and the home page; rejecting ends it and marks it in both histories',
-  `the chat page opens from a room's push, and ${NO_PUSHES}`,
-  async ({ page, target }) => {
-    await page.context().grantPermissions(['notifications'], { origin: target.url });
-    await signedInUser(page, target, 'ayse');
-    await openRoomByPush(page, target);
-    const chat = page.getByTestId('group-chat-page');
-    // Marks the page, to tell afterwards that it was never built again.
-    await chat.evaluate((element) => element.setAttribute('data-marked', 'before the call'));
+test(`an incoming call covers the chat page and the home page; rejecting ends it and marks it in both histories ${embeddedOnly(`the chat page opens from a room's push, and ${NO_PUSHES}`)}`, async ({
+  page,
+  target,
+}) => {
+  await page.context().grantPermissions(['notifications'], { origin: target.url });
+  await signedInUser(page, target, 'ayse');
+  await openRoomByPush(page, target);
+  const chat = page.getByTestId('group-chat-page');
+  // Marks the page, to tell afterwards that it was never built again.
+  await chat.evaluate((element) => element.setAttribute('data-marked', 'before the call'));
 
-    const timeepoch = 1_750_000_100_000;
-    const call = {
-      caller_id: OTHER,
-      caller_name: 'mert',
-      caller_pic: '',
-      receiver_id: PHONE,
-      receiver_name: 'ayse',
-      receiver_pic: '',
-      channel_id: 'channel-1',
-      timeepoch,
-      isvideocall: true,
-    };
-    for (const phone of [PHONE, OTHER]) {
-      await target.operatorsWrite(`users/${phone}/callhistory/${timeepoch}`, { TIME: Timestamp.fromMillis(timeepoch), TYPE: 'VIDEO' });
-    }
-    await target.operatorsWrite(`call/${OTHER}`, { ...call, has_dialled: true });
-    await target.operatorsWrite(`call/${PHONE}`, { ...call, has_dialled: false });
+  const timeepoch = 1_750_000_100_000;
+  const call = {
+    caller_id: OTHER,
+    caller_name: 'mert',
+    caller_pic: '',
+    receiver_id: PHONE,
+    receiver_name: 'ayse',
+    receiver_pic: '',
+    channel_id: 'channel-1',
+    timeepoch,
+    isvideocall: true,
+  };
+  for (const phone of [PHONE, OTHER]) {
+    await target.operatorsWrite(`users/${phone}/callhistory/${timeepoch}`, { TIME: Timestamp.fromMillis(timeepoch), TYPE: 'VIDEO' });
+  }
+  await target.operatorsWrite(`call/${OTHER}`, { ...call, has_dialled: true });
+  await target.operatorsWrite(`call/${PHONE}`, { ...call, has_dialled: false });
 
-    const pickup = page.getByTestId('pickup-screen');
-    // One over the chat page, one over the home page beneath it.
-    await expect(pickup).toHaveCount(2);
-    await expect(pickup.getByTestId('pickup-title').filter({ visible: true })).toHaveText('Gelen görüntülü arama');
-    await expect(pickup.getByTestId('pickup-caller-name').filter({ visible: true })).toHaveText('mert');
-    // A tap on the chat page reaches the pickup screen instead.
-    const tapReaches = () =>
-      chat.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-      });
-    expect(await tapReaches()).toBe(false);
+  const pickup = page.getByTestId('pickup-screen');
+  // One over the chat page, one over the home page beneath it.
+  await expect(pickup).toHaveCount(2);
+  await expect(pickup.getByTestId('pickup-title').filter({ visible: true })).toHaveText('Gelen görüntülü arama');
+  await expect(pickup.getByTestId('pickup-caller-name').filter({ visible: true })).toHaveText('mert');
+  // A tap on the chat page reaches the pickup screen instead.
+  const tapReaches = () =>
+    chat.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+  expect(await tapReaches()).toBe(false);
 
-    await pickup.getByTestId('pickup-reject').filter({ visible: true }).click();
-    await expect(pickup).toHaveCount(0);
-    await expect(chat).toBeVisible();
-    await expect(chat).toHaveAttribute('data-marked', 'before the call');
-    expect(await tapReaches()).toBe(true);
-    await expect.poll(() => target.getDocument(`call/${PHONE}`)).toBeUndefined();
-    await expect.poll(() => target.getDocument(`call/${OTHER}`)).toBeUndefined();
-    for (const phone of [PHONE, OTHER]) {
-      const entry = await target.getDocument(`users/${phone}/callhistory/${timeepoch}`);
-      expect(entry).toMatchObject({ STATUS: 'rejected', TYPE: 'VIDEO' });
-      expect(entry?.ENDED).toBeInstanceOf(Timestamp);
-    }
-    expect(await target.getDocument(`users/${PHONE}/recent/callended`)).toMatchObject({ id: PHONE, ENDED: expect.any(Number) });
+  await pickup.getByTestId('pickup-reject').filter({ visible: true }).click();
+  await expect(pickup).toHaveCount(0);
+  await expect(chat).toBeVisible();
+  await expect(chat).toHaveAttribute('data-marked', 'before the call');
+  expect(await tapReaches()).toBe(true);
+  await expect.poll(() => target.getDocument(`call/${PHONE}`)).toBeUndefined();
+  await expect.poll(() => target.getDocument(`call/${OTHER}`)).toBeUndefined();
+  for (const phone of [PHONE, OTHER]) {
+    const entry = await target.getDocument(`users/${phone}/callhistory/${timeepoch}`);
+    expect(entry).toMatchObject({ STATUS: 'rejected', TYPE: 'VIDEO' });
+    expect(entry?.ENDED).toBeInstanceOf(Timestamp);
+  }
+  expect(await target.getDocument(`users/${PHONE}/recent/callended`)).toMatchObject({ id: PHONE, ENDED: expect.any(Number) });
 
-    await page.goBack();
-    await expect(chat).toHaveCount(0);
-    await expect(page.getByTestId('vbottombar')).toBeVisible();
-  },
-);
+  await page.goBack();
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByTestId('vbottombar')).toBeVisible();
+});
 
-embeddedOnlyTest('an announcement push opens the inbox, newest first; a card opens the viewer', NO_PUSHES, async ({ page, target }) => {
+test(`an announcement push opens the inbox, newest first; a card opens the viewer ${embeddedOnly(NO_PUSHES)}`, async ({ page, target }) => {
   await page.context().grantPermissions(['notifications'], { origin: target.url });
   await servePicture(page.context(), PICTURE);
   await signedInUser(page, target, 'ayse');
