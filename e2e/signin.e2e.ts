@@ -4,12 +4,27 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, type JourneyTarget } from './fixtures.ts';
-import { sendAndTypeCode, seedAndRestart } from './home_support.ts';
+import { sendAndTypeCode, seedAndRestart, signIn } from './home_support.ts';
 
 const PHONE = '+905550000001';
 
 test('a new user signs in with a Turkish number and reaches the home page', async ({ page, target }) => {
   await journey(page, target);
+});
+
+test("a user who allows notifications signs in with this device's push token listed", async ({ page, target }) => {
+  const fromPushService = await target.allowPush(page.context());
+  await seedAndRestart(page, target);
+  await signIn(page, target, '05550000002');
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await target.getDocument('users/+905550000002'))?.notificationTokens).toEqual([expect.anything()]);
+  const [token] = (await target.getDocument('users/+905550000002'))?.notificationTokens as unknown[];
+  expect(fromPushService(token)).toBe(true);
+  if (target.kind === 'firebase') {
+    // The web SDK asked for the token through the build's messaging worker.
+    const workers = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => r.active?.scriptURL ?? ''));
+    expect(workers).toContain(`${target.url}/firebase-messaging-sw.js`);
+  }
 });
 
 async function journey(page: Page, target: JourneyTarget) {

@@ -118,6 +118,10 @@ export function embeddedTarget(backend: JourneyBackend): JourneyTarget & { close
         return ((await response.json()) as { delivered: number }).delivered;
       },
     },
+    async allowPush(context) {
+      await context.grantPermissions(['notifications'], { origin: backend.url });
+      return (token) => typeof token === 'string' && token.length > 0;
+    },
     harmlessConsoleErrors: [],
     async close() {
       if (reader) await deleteApp(reader);

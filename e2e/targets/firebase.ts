@@ -46,6 +46,7 @@ import {
   type EmulatorHosts,
   type EmulatorSet,
 } from '../../scripts/emulators.ts';
+import { standInForPushService } from './pushStandIn.ts';
 import type { HarmlessConsoleError, JourneyTarget, StoredDocument } from './target.ts';
 
 /** A server of built files whose folder a test may swap for its own page. */
@@ -248,6 +249,7 @@ export async function firebaseTarget(world: FirebaseWorld): Promise<JourneyTarge
       return users[0]?.localId;
     },
     pushes: undefined,
+    allowPush: (context) => standInForPushService(context, world.site.url),
     harmlessConsoleErrors: [RECAPTCHA_CONFIG],
     async close() {
       stopStandIn();

@@ -4,7 +4,7 @@
  * same journey files run on the embedded back end (the default) and on the Firebase
  * emulators (JOURNEY_TARGET=firebase, as `npm run test:firebase` sets it).
  */
-import type { ConsoleMessage, Page } from '@playwright/test';
+import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 import type { DocumentData } from '../../lib/platform/firestore.ts';
 
 export type TargetKind = 'embedded' | 'firebase';
@@ -67,6 +67,13 @@ export interface JourneyTarget extends Operators, PhoneAuthority {
   readonly url: string;
   /** Pushes, or undefined where a browser gets none (the emulators send no pushes). */
   readonly pushes: PushServer | undefined;
+  /**
+   * Lets the devices of `context` have a push token: grants the notification permission and,
+   * where the target has no push service (the emulators), stands in for the browser's push
+   * service and for Cloud Messaging's registration with made-up answers. Resolves with a test
+   * of whether a token is one this stand-in gave (every token, where there is no stand-in).
+   */
+  allowPush(context: BrowserContext): Promise<(token: unknown) => boolean>;
   /** The console errors of the target's services that a journey may see, by name. */
   readonly harmlessConsoleErrors: readonly HarmlessConsoleError[];
 }

@@ -17,10 +17,12 @@
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Notification as PluginNotification } from '@capacitor-firebase/messaging';
-import type { MessagePayload } from 'firebase/messaging';
 import type { PlatformApp } from '../app.ts';
 import { MessagingError, type MessageListener, type MessagingDriver, type PermissionState, type RemoteMessage } from '../messaging.ts';
 import { acquireFirebaseApp, firebaseConfigOf, type FirebaseAppLease } from './app.ts';
+import { fromWebPayload } from './webPayload.ts';
+
+export { fromWebPayload };
 
 function unsupported(what: string): MessagingError {
   return new MessagingError('messaging/unsupported-platform', `${what} is not available on this platform`);
@@ -60,18 +62,6 @@ export function fromPluginNotification(n: PluginNotification): RemoteMessage {
       if (Capacitor.getPlatform() === 'ios') message.notification.apple = platformPart;
       else message.notification.android = platformPart;
     }
-  }
-  return message;
-}
-
-export function fromWebPayload(p: MessagePayload): RemoteMessage {
-  const message: RemoteMessage = { data: { ...(p.data ?? {}) } };
-  if (p.messageId) message.messageId = p.messageId;
-  if (p.from) message.from = p.from;
-  if (p.notification) {
-    message.notification = {};
-    if (p.notification.title !== undefined) message.notification.title = p.notification.title;
-    if (p.notification.body !== undefined) message.notification.body = p.notification.body;
   }
   return message;
 }
