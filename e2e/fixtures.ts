@@ -31,8 +31,8 @@ export interface Fixtures {
   openDevice(): Promise<{ context: BrowserContext; page: Page }>;
   /** @internal the embedded back end, when it is the target */
   embedded: JourneyBackend | undefined;
-  /** @internal skips a journey titled with `embeddedOnly` on other targets, before anything starts */
-  embeddedOnlyGate: void;
+  /** @internal skips a journey titled with `embeddedOnly` or `firebaseOnly` on other targets, before anything starts */
+  oneTargetGate: void;
 }
 
 export interface WorkerFixtures {
@@ -56,10 +56,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 240_000 },
   ],
   buildEnv: [async ({ firebaseWorld }, use) => use(firebaseWorld?.buildEnv ?? {}), { scope: 'worker' }],
-  embeddedOnlyGate: [
+  oneTargetGate: [
     async ({}, use, testInfo) => {
-      const reason = EMBEDDED_ONLY_TITLE.exec(testInfo.title)?.[1];
-      testInfo.skip(reason !== undefined && targetKind !== 'embedded', reason);
+      const [, only, reason] = ONE_TARGET_TITLE.exec(testInfo.title) ?? [];
+      testInfo.skip(only !== undefined && only !== targetKind, reason);
       await use();
     },
     { auto: true },
@@ -134,6 +134,11 @@ export function embeddedOnly(reason: string): string {
   return `[embedded only: ${reason}]`;
 }
 
-const EMBEDDED_ONLY_TITLE = /\[embedded only: (.+)\]$/;
+/** The same for a journey of what only a Firebase build has. */
+export function firebaseOnly(reason: string): string {
+  return `[firebase only: ${reason}]`;
+}
+
+const ONE_TARGET_TITLE = /\[(embedded|firebase) only: (.+)\]$/;
 
 export { expect };
