@@ -37,6 +37,7 @@ test('the first start of an empty project seeds it and keeps the splash; the nex
   ]) {
     expect(await target.getDocument(path), path).toBeDefined();
   }
+  expect((await target.getDocuments('dashboard')).map((d) => d.id)).toEqual(['chatdata', 'userscount']);
   await page.waitForTimeout(500);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);

@@ -124,8 +124,7 @@ async function main(): Promise<number> {
     if (runJourneys) {
       console.log('\n=== The journeys (against the emulators)');
       const playwright = join(root, 'node_modules', '@playwright', 'test', 'cli.js');
-      const journeyEnv = { ...env, JOURNEY_TARGET: 'firebase', ...(set.storageNote ? { FIREBASE_STORAGE_NOTE: set.storageNote } : {}) };
-      results.push(['the journeys (e2e)', await run(playwright, ['test', ...args.journeyFiles], journeyEnv)]);
+      results.push(['the journeys (e2e)', await run(playwright, ['test', ...args.journeyFiles], { ...env, JOURNEY_TARGET: 'firebase' })]);
     }
 
     console.log('\nAgainst the Firebase emulators:');

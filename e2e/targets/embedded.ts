@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import { startBackend, type RunningBackend } from '../../backend/index.ts';
 import type { BackendSettings } from '../../backend/settings.ts';
 import { deleteApp } from '../../lib/platform/app.ts';
-import { collection, getDocs, getFirestore, query, where, type DocumentData } from '../../lib/platform/firestore.ts';
 import { embeddedApp } from '../../tests/support/backend.ts';
-import type { JourneyTarget, StoredDocument } from './target.ts';
+import { documentsOf } from './reads.ts';
+import type { JourneyTarget } from './target.ts';
 
 export interface JourneyBackend extends RunningBackend {
   dataDir: string;
@@ -65,9 +65,7 @@ export function embeddedTarget(backend: JourneyBackend): JourneyTarget & { close
     },
     async getDocuments(collectionPath, filter) {
       reader ??= embeddedApp(backend);
-      const ref = collection(getFirestore(reader), collectionPath);
-      const answer = await getDocs(filter ? query(ref, where(filter.field, '==', filter.value)) : ref);
-      return answer.docs.map((d): StoredDocument => ({ id: d.id, data: d.data() as DocumentData })).sort((a, b) => (a.id < b.id ? -1 : 1));
+      return documentsOf(reader, collectionPath, filter);
     },
     async operatorsWrite(path, data) {
       commit([{ kind: 'set', path, data, merge: true }]);

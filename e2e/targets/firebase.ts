@@ -22,20 +22,7 @@ import { operatorKeysToAdd, SETTINGS_DOCUMENT } from '../../backend/operators.ts
 import { loadSettings } from '../../backend/settings.ts';
 import { serveStatic } from '../../backend/static.ts';
 import { deleteApp, initializeApp, memoryPersistence, type FirebaseWebOptions } from '../../lib/platform/app.ts';
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  onSnapshot,
-  query,
-  setDoc,
-  where,
-  writeBatch,
-  type DocumentData,
-} from '../../lib/platform/firestore.ts';
+import { deleteDoc, doc, getDoc, getFirestore, onSnapshot, setDoc, writeBatch } from '../../lib/platform/firestore.ts';
 import {
   clearProject,
   hostsFromEnvironment,
@@ -47,7 +34,8 @@ import {
   type EmulatorSet,
 } from '../../scripts/emulators.ts';
 import { standInForPushService } from './pushStandIn.ts';
-import type { HarmlessConsoleError, JourneyTarget, StoredDocument } from './target.ts';
+import { documentsOf } from './reads.ts';
+import type { HarmlessConsoleError, JourneyTarget } from './target.ts';
 
 /** A server of built files whose folder a test may swap for its own page. */
 export interface SiteServer {
@@ -208,11 +196,7 @@ export async function firebaseTarget(world: FirebaseWorld): Promise<JourneyTarge
     async getDocument(path) {
       return (await getDoc(doc(db, path))).data();
     },
-    async getDocuments(collectionPath, filter) {
-      const ref = collection(db, collectionPath);
-      const answer = await getDocs(filter ? query(ref, where(filter.field, '==', filter.value)) : ref);
-      return answer.docs.map((d): StoredDocument => ({ id: d.id, data: d.data() as DocumentData })).sort((a, b) => (a.id < b.id ? -1 : 1));
-    },
+    getDocuments: (collectionPath, filter) => documentsOf(operators, collectionPath, filter),
     async operatorsWrite(path, data) {
       await setDoc(doc(db, path), data, { merge: true });
     },
