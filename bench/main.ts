@@ -6,6 +6,7 @@ export {};
 
 const SCENARIOS: Record<string, string> = {
   abuse: './abuse.ts',
+  'first-screen': './first-screen.ts',
 };
 
 const scenario = process.argv[2];

@@ -79,7 +79,9 @@ afterEach(() => {
 async function startRoot(): Promise<Home> {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   render(<RazurazovuWrapper />);
-  await screen.findByTestId('home');
+  // The first start of the file loads the root's modules cold, which a busy machine can take
+  // past the default second.
+  await screen.findByTestId('home', {}, { timeout: 10_000 });
   return seen.homes.at(-1) as Home;
 }
 

@@ -13,7 +13,7 @@
  * users come from the Auth emulator's REST endpoints. The emulators send no pushes.
  */
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -89,20 +89,18 @@ export interface FirebaseWorld {
   stop(): Promise<void>;
 }
 
-/** Builds a web site with Vite under `env` (VITE_ settings), as `vite build` would with them set. */
+/** Builds a web site with Vite under `env` (VITE_ settings), as `VITE_…=… vite build` would. */
 export async function buildWith(env: Readonly<Record<string, string>>, config: Parameters<typeof build>[0]): Promise<void> {
-  // Vite reads VITE_ settings from an env folder; one of our own keeps the repository's out.
-  const envDir = mkdtempSync(join(tmpdir(), 'raz-env-'));
-  writeFileSync(
-    join(envDir, '.env'),
-    Object.entries(env)
-      .map(([k, v]) => `${k}='${v}'\n`)
-      .join(''),
-  );
+  // A worker builds one site at a time, so the settings can stand in the environment meanwhile.
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
   try {
-    await build({ logLevel: 'error', ...config, envDir });
+    await build({ logLevel: 'error', ...config });
   } finally {
-    rmSync(envDir, { recursive: true, force: true });
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
 }
 

@@ -4,7 +4,9 @@ import { arrowForward } from 'ionicons/icons';
 import { statefulView } from '../../platform/ui/index.ts';
 import appIcon from '../../../assets/images/appicon.png';
 import background from '../../../assets/images/bg.png';
+import backgroundWebp from '../../../assets/images/bg.webp';
 import backgroundOverlay from '../../../assets/images/bg2.png';
+import backgroundOverlayWebp from '../../../assets/images/bg2.webp';
 import { SIGN_IN, WELCOME_GREETING, WELCOME_PRODUCT, WELCOME_PRODUCT_SUFFIX } from './strings.ts';
 import { WelcomeScreenState } from './welcome_screen_state.ts';
 import './welcome_screen.css';
@@ -16,8 +18,15 @@ export const WelcomeScreen = statefulView(
   (state) => (
     <IonPage>
       <div className="welcome">
-        <img src={background} alt="" className="welcome-cover" />
-        <img src={backgroundOverlay} alt="" className="welcome-cover" />
+        {/* The browser fetches only the small WebP copy; the PNG is for one that cannot show it. */}
+        <picture>
+          <source srcSet={backgroundWebp} type="image/webp" />
+          <img src={background} alt="" className="welcome-cover" />
+        </picture>
+        <picture>
+          <source srcSet={backgroundOverlayWebp} type="image/webp" />
+          <img src={backgroundOverlay} alt="" className="welcome-cover" />
+        </picture>
         <div className="welcome-panel">
           <img src={appIcon} alt="" width={64} height={64} className="welcome-icon" />
           <h1 className="welcome-greeting">
