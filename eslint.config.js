@@ -41,8 +41,7 @@ export default tseslint.config(
       '.data/**',
       'test-results/**',
       // Pending, to be brought into the run once the branches editing them have merged: the
-      // Firebase test and emulator scripts, and the rooms' and first screen's benches.
-      'scripts/**',
+      // rooms' and first screen's benches.
       'bench/rooms.ts',
       'bench/first-screen.ts',
     ],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { messagingWorker } from './scripts/messagingWorker.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -103,6 +104,7 @@ function startupPreloads(modules: RegExp[]): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    messagingWorker(),
     flagPictures(),
     firstScreenBudget(),
     startupPreloads(startupModules(Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_FIREBASE_CONFIG))),

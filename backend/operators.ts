@@ -12,6 +12,20 @@ export const SETTINGS_DOCUMENT = 'appsettings/userapp';
 const MARKER = 'usersidesetupdone';
 const OPERATOR_KEYS = ['groupMemberQuota', 'afkTimeLimit', 'adminPhone1', 'adminList'] as const satisfies ReadonlyArray<keyof OperatorDefaults>;
 
+/**
+ * The operators' keys the settings document `data` still lacks, with their values from
+ * `defaults`; undefined while the app has not marked the document seeded, or when none is missing.
+ */
+export function operatorKeysToAdd(data: Record<string, unknown> | undefined, defaults: OperatorDefaults): Record<string, unknown> | undefined {
+  const marker = data?.[MARKER];
+  if (!data || marker === undefined || marker === null || marker === false) return undefined;
+  const missing: Record<string, unknown> = {};
+  for (const key of OPERATOR_KEYS) {
+    if (!Object.hasOwn(data, key)) missing[key] = Array.isArray(defaults[key]) ? [...defaults[key]] : defaults[key];
+  }
+  return Object.keys(missing).length > 0 ? missing : undefined;
+}
+
 /** The part of the document service the stand-in uses. */
 type DocumentStore = Pick<FirestoreService, 'getDocument' | 'commit' | 'onCommit'>;
 
@@ -52,16 +66,9 @@ export class OperatorsStandIn implements Service {
     if (this.closed) return;
     // Reading and writing happen in one synchronous stretch, so no other commit can slip in
     // between and have a value of its own overwritten.
-    const data = this.store.getDocument(SETTINGS_DOCUMENT);
-    const marker = data?.[MARKER];
-    if (!data || marker === undefined || marker === null || marker === false) return;
-    const defaults = this.server.settings.operators;
-    const missing: Record<string, unknown> = {};
-    for (const key of OPERATOR_KEYS) {
-      if (!Object.hasOwn(data, key)) missing[key] = Array.isArray(defaults[key]) ? [...defaults[key]] : defaults[key];
-    }
+    const missing = operatorKeysToAdd(this.store.getDocument(SETTINGS_DOCUMENT), this.server.settings.operators);
+    if (!missing || this.closed) return;
     const keys = Object.keys(missing);
-    if (keys.length === 0 || this.closed) return;
     this.store.commit([{ kind: 'set', path: SETTINGS_DOCUMENT, data: missing, merge: true }]);
     this.server.settings.log(`Operators' stand-in: added ${keys.join(', ')} to ${SETTINGS_DOCUMENT}`);
   }

@@ -1,37 +1,45 @@
 /**
  * Helpers for the start-up and home-page journeys: the first start of an empty project,
- * signing in through the sign-in screens, and what the operators write.
+ * signing in through the sign-in screens, and what the device keeps.
  */
 import type { Page } from '@playwright/test';
-import { expect, type JourneyBackend } from './fixtures.ts';
+import { expect, type JourneyTarget } from './fixtures.ts';
 
-export async function settings(backend: JourneyBackend): Promise<Record<string, unknown> | undefined> {
-  return backend.firestore.getDocument('appsettings/userapp');
+export async function settings(target: JourneyTarget): Promise<Record<string, unknown> | undefined> {
+  return target.getDocument('appsettings/userapp');
 }
 
 /** The first start of an empty project seeds it and stays on the splash; then the app is started again. */
-export async function seedAndRestart(page: Page, backend: JourneyBackend): Promise<void> {
-  await page.goto(backend.url);
-  await expect.poll(async () => (await settings(backend))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
+export async function seedAndRestart(page: Page, target: JourneyTarget): Promise<void> {
+  await page.goto(target.url);
+  await expect.poll(async () => (await settings(target))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
   await page.reload();
 }
 
-/** What the operators write: a merged set, as their app does. */
-export function operatorsWrite(backend: JourneyBackend, path: string, data: Record<string, unknown>): void {
-  backend.firestore.commit([{ kind: 'set', path, data, merge: true }]);
+/** The user id of a Turkish national number typed with its leading zero. */
+export function turkishPhone(nationalNumber: string): string {
+  return `+90${nationalNumber.replace(/^0/, '')}`;
+}
+
+/** Taps the send button of the phone step and types the code that arrives; resolves with it. */
+export async function sendAndTypeCode(page: Page, target: JourneyTarget, phone: string): Promise<string> {
+  const sent = target.nextCode(page, phone);
+  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
+  const code = await sent;
+  await page.getByTestId('pin-code-input').click();
+  await page.keyboard.type(code);
+  return code;
 }
 
 /** From the welcome screen through the phone and the code to the home page. */
-export async function signIn(page: Page, nationalNumber: string): Promise<void> {
+export async function signIn(page: Page, target: JourneyTarget, nationalNumber: string): Promise<void> {
   await expect(page.getByText('Hoşgeldin')).toBeVisible();
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
   await page.getByTestId('country-button').click();
   await page.getByRole('searchbox', { name: 'Search by Country Name' }).fill('turk');
   await page.getByRole('option', { name: /Turkey/ }).click();
   await page.getByPlaceholder('Cep telefonu numaranız').pressSequentially(nationalNumber);
-  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
-  await page.getByTestId('pin-code-input').click();
-  await page.keyboard.type('123456');
+  await sendAndTypeCode(page, target, turkishPhone(nationalNumber));
   await page.getByRole('button', { name: 'Doğrula' }).click();
 }
 
@@ -43,12 +51,6 @@ export async function chooseName(page: Page, name: string): Promise<void> {
   await expect(page.getByText('Bu kullanıcı adı uygun.')).toBeVisible();
   await page.getByText('Belirle').click();
   await expect(page.getByTestId('vbottombar')).toBeVisible({ timeout: 15_000 });
-}
-
-/** Which of `topics` some installation is subscribed to. */
-export function subscribedAmong(backend: JourneyBackend, topics: readonly string[]): string[] {
-  const rows = backend.server.db.prepare('SELECT DISTINCT topic FROM messaging_subscriptions ORDER BY topic').all() as Array<{ topic: string }>;
-  return rows.map((r) => r.topic).filter((t) => topics.includes(t));
 }
 
 /** What the browser keeps: the preferences (as stored) and the secure-storage entries. */
@@ -70,15 +72,19 @@ export function ownTopics(phone: string): string[] {
 }
 
 /**
- * A user signed in through the sign-in screens, named and on the tab bar, the device
- * subscribed to the user's own topics. `phone` is a test number of the back end.
+ * A user signed in through the sign-in screens, named and on the tab bar, at the end of the
+ * sign-in: where the target delivers pushes, the device subscribed to the user's own topics
+ * (a browser on Firebase cannot subscribe itself; the server side does that for it), else the
+ * last preference the sign-in writes. `phone` is one of the back end's test numbers.
  */
-export async function signedInUser(page: Page, backend: JourneyBackend, name: string, phone = '+905550000001', seeded = false): Promise<void> {
-  if (seeded) await page.goto(backend.url);
-  else await seedAndRestart(page, backend);
-  await signIn(page, `0${phone.slice(3)}`);
+export async function signedInUser(page: Page, target: JourneyTarget, name: string, phone = '+905550000001', seeded = false): Promise<void> {
+  if (seeded) await page.goto(target.url);
+  else await seedAndRestart(page, target);
+  await signIn(page, target, `0${phone.slice(3)}`);
   await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toBeVisible({ timeout: 30_000 });
   await chooseName(page, name);
+  const pushes = target.pushes;
   const topics = ownTopics(phone);
-  await expect.poll(() => subscribedAmong(backend, topics)).toEqual([...topics].sort());
+  if (pushes) await expect.poll(() => pushes.subscribedAmong(topics)).toEqual([...topics].sort());
+  else await expect.poll(async () => (await deviceStorage(page)).preferences.isd).toBeDefined();
 }

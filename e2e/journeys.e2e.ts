@@ -4,16 +4,16 @@
  * waits for approval.
  */
 import { expect, test } from './fixtures.ts';
-import { deviceStorage, operatorsWrite, seedAndRestart, signedInUser, signIn, subscribedAmong } from './home_support.ts';
+import { deviceStorage, seedAndRestart, signedInUser, signIn } from './home_support.ts';
 
 const PHONE = '+905550000001';
 const NATIONAL = '05550000001';
 const OWN_TOPICS = ['905550000001', 'USERS', 'USERS-WEB'];
 
-test('a new user picks a free user name, sees the tab bar, and a restart goes straight there', async ({ page, backend }) => {
-  await seedAndRestart(page, backend);
-  operatorsWrite(backend, 'users/+905550000099', { phone: '+905550000099', nickname: 'zeynep', countryCode: '+90' });
-  await signIn(page, NATIONAL);
+test('a new user picks a free user name, sees the tab bar, and a restart goes straight there', async ({ page, target }) => {
+  await seedAndRestart(page, target);
+  await target.operatorsWrite('users/+905550000099', { phone: '+905550000099', nickname: 'zeynep', countryCode: '+90' });
+  await signIn(page, target, NATIONAL);
 
   await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
   const field = page.getByPlaceholder('Kullanıcı Adı Gir');
@@ -24,7 +24,7 @@ test('a new user picks a free user name, sees the tab bar, and a restart goes st
   await page.getByText('Belirle').click({ force: true });
   await page.waitForTimeout(300);
   await expect(page.getByTestId('vbottombar')).toHaveCount(0);
-  expect(backend.firestore.getDocument(`users/${PHONE}`)?.nickname).toBe('');
+  expect((await target.getDocument(`users/${PHONE}`))?.nickname).toBe('');
 
   await field.press('End');
   await field.pressSequentially('42');
@@ -32,21 +32,21 @@ test('a new user picks a free user name, sees the tab bar, and a restart goes st
   await page.getByText('Belirle').click();
   await expect(page.getByTestId('vbottombar')).toBeVisible();
   await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
-  expect(backend.firestore.getDocument(`users/${PHONE}`)?.nickname).toBe('zeynep42');
+  await expect.poll(async () => (await target.getDocument(`users/${PHONE}`))?.nickname).toBe('zeynep42');
 
   // The app is closed and started again.
   await page.goto('about:blank');
-  await page.goto(backend.url);
+  await page.goto(target.url);
   await expect(page.getByTestId('vbottombar')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);
 });
 
-test('maintenance for the web shows its message; a newer web version asks for an update that cannot be dismissed', async ({ page, backend }) => {
-  await seedAndRestart(page, backend);
+test('maintenance for the web shows its message; a newer web version asks for an update that cannot be dismissed', async ({ page, target }) => {
+  await seedAndRestart(page, target);
   await expect(page.getByText('Hoşgeldin')).toBeVisible();
 
-  operatorsWrite(backend, 'appsettings/userapp', {
+  await target.operatorsWrite('appsettings/userapp', {
     isappunderconstructionweb: true,
     maintainancemessage: 'Kısa bir bakımdayız, birazdan döneceğiz.',
   });
@@ -54,9 +54,9 @@ test('maintenance for the web shows its message; a newer web version asks for an
   await expect(page.getByText('App Under maintainance')).toBeVisible();
   await expect(page.getByText('Kısa bir bakımdayız, birazdan döneceğiz.')).toBeVisible();
 
-  const storePage = `${backend.url}/store-page`;
+  const storePage = `${target.url}/store-page`;
   await page.context().route(`${storePage}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
-  operatorsWrite(backend, 'appsettings/userapp', { isappunderconstructionweb: false, latestappversionweb: '9.9.9', newapplinkweb: storePage });
+  await target.operatorsWrite('appsettings/userapp', { isappunderconstructionweb: false, latestappversionweb: '9.9.9', newapplinkweb: storePage });
   await page.reload();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Güncelleme Mevcut');
@@ -73,24 +73,24 @@ test('maintenance for the web shows its message; a newer web version asks for an
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);
 });
 
-test('an account moved to another device is signed out here at the next start, its topics unsubscribed', async ({ page, backend }) => {
-  await signedInUser(page, backend, 'mert');
+test('an account moved to another device is signed out here at the next start, its topics unsubscribed', async ({ page, target }) => {
+  await signedInUser(page, target, 'mert');
 
-  operatorsWrite(backend, `users/${PHONE}`, { currentDeviceID: 'TP1A.220624.014f00dfeedbabe' });
+  await target.operatorsWrite(`users/${PHONE}`, { currentDeviceID: 'TP1A.220624.014f00dfeedbabe' });
   await page.reload();
 
   await expect(page.getByText('Hoşgeldin')).toBeVisible({ timeout: 30_000 });
-  expect(subscribedAmong(backend, OWN_TOPICS)).toEqual([]);
+  if (target.pushes) expect(await target.pushes.subscribedAmong(OWN_TOPICS)).toEqual([]);
   const stored = await deviceStorage(page);
   expect(stored.preferences).toEqual({ isTokenGenerated: JSON.stringify({ bool: false }) });
   expect(stored.secureKeys).toEqual([]);
-  expect(backend.firestore.getDocument(`users/${PHONE}`)?.notificationTokens).toEqual([]);
+  expect((await target.getDocument(`users/${PHONE}`))?.notificationTokens).toEqual([]);
 });
 
-test('an account waiting for approval sees its status and message, and stays signed in', async ({ page, backend }) => {
-  await signedInUser(page, backend, 'deniz');
+test('an account waiting for approval sees its status and message, and stays signed in', async ({ page, target }) => {
+  await signedInUser(page, target, 'deniz');
 
-  operatorsWrite(backend, `users/${PHONE}`, { accountstatus: 'pending', actionmessage: 'Hesabınız yönetici onayı bekliyor.' });
+  await target.operatorsWrite(`users/${PHONE}`, { accountstatus: 'pending', actionmessage: 'Hesabınız yönetici onayı bekliyor.' });
   for (let start = 0; start < 2; start++) {
     await page.reload();
     await expect(page.getByTestId('error-title')).toHaveText('pending', { timeout: 30_000 });
@@ -99,5 +99,5 @@ test('an account waiting for approval sees its status and message, and stays sig
   }
   const stored = await deviceStorage(page);
   expect(JSON.parse(stored.preferences.phone ?? 'null')).toEqual({ string: PHONE });
-  expect(subscribedAmong(backend, OWN_TOPICS)).toEqual([...OWN_TOPICS].sort());
+  if (target.pushes) expect(await target.pushes.subscribedAmong(OWN_TOPICS)).toEqual([...OWN_TOPICS].sort());
 });

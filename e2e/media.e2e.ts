@@ -4,15 +4,15 @@
  * from the file chooser; the PDF, picture and video viewers with their downloads.
  */
 import type { Page } from '@playwright/test';
-import { expect, test as journeyTest, type JourneyBackend } from './fixtures.ts';
+import { expect, test as journeyTest, type JourneyTarget } from './fixtures.ts';
 import { buildMediaHarness, pdfDocument, pngPicture, removeHarness } from './media_support.ts';
 import type { MediaHarness } from './media/harness.tsx';
 
 const test = journeyTest.extend<object, { harnessDir: string; launchOptions: Record<string, unknown> & { args?: string[] } }>({
   // Built once per worker; the back end of each test serves it in place of the app.
   harnessDir: [
-    async ({}, use) => {
-      const dir = await buildMediaHarness();
+    async ({ buildEnv }, use) => {
+      const dir = await buildMediaHarness(buildEnv);
       await use(dir);
       removeHarness(dir);
     },
@@ -34,17 +34,19 @@ const test = journeyTest.extend<object, { harnessDir: string; launchOptions: Rec
   ],
 });
 
-test.use({ backendSettings: async ({ harnessDir }, use) => use({ staticDir: harnessDir }) });
+test.use({ site: async ({ harnessDir }, use) => use(harnessDir) });
 
 const PHONE = '+905550000001';
 const media = (page: Page) => page.evaluateHandle(() => (window as unknown as { media: MediaHarness }).media);
 const read = <K extends keyof MediaHarness>(page: Page, key: K) =>
   page.evaluate((k) => (window as unknown as { media: MediaHarness }).media[k], key) as Promise<MediaHarness[K]>;
 
-async function openHarness(page: Page, backend: JourneyBackend, options: { dialog?: boolean } = {}): Promise<void> {
+async function openHarness(page: Page, target: JourneyTarget, options: { dialog?: boolean } = {}): Promise<void> {
   // Room media go only to rooms the uploader is a member of.
-  backend.firestore.commit([{ kind: 'set', path: 'groups/room1', data: { memberslist: [PHONE] }, merge: true }]);
-  await page.goto(`${backend.url}/?phone=${encodeURIComponent(PHONE)}&code=123456&dialog=${options.dialog ? 1 : 0}`);
+  await target.operatorsWrite('groups/room1', { memberslist: [PHONE] });
+  const code = target.nextCode(page, PHONE);
+  await page.goto(`${target.url}/?phone=${encodeURIComponent(PHONE)}&dialog=${options.dialog ? 1 : 0}`);
+  await page.evaluate((c) => (window as unknown as { media: MediaHarness }).media.giveCode(c), await code);
   await expect.poll(() => read(page, 'ready'), { timeout: 20_000 }).toBe(true);
   await expect(page.getByTestId('harness-home')).toBeVisible();
 }
@@ -54,8 +56,8 @@ async function put(page: Page, path: string, bytes: Buffer, type: string): Promi
   return handle.evaluate((m, [p, b, t]) => m.put(p, b, t), [path, Array.from(bytes), type] as const);
 }
 
-test('a voice note is recorded from the microphone, previewed, uploaded with progress and played back', async ({ page, backend }) => {
-  await openHarness(page, backend, { dialog: true });
+test('a voice note is recorded from the microphone, previewed, uploaded with progress and played back', async ({ page, target }) => {
+  await openHarness(page, target, { dialog: true });
   await page.getByRole('button', { name: 'record' }).click();
   await expect(page.getByTestId('audio-record')).toHaveAttribute('data-recorder-ready', 'true');
   const recordButton = page.getByRole('button', { name: 'Kaydı başlat ya da durdur' });
@@ -99,8 +101,8 @@ test('a voice note is recorded from the microphone, previewed, uploaded with pro
   expect((await download).suggestedFilename()).toBe(`Recording_${path.split('-').at(-1)}.mp3`);
 });
 
-test('pictures go up unchanged: one under the progress dialog, three in a row with the overlay counting', async ({ page, backend }) => {
-  await openHarness(page, backend, { dialog: true });
+test('pictures go up unchanged: one under the progress dialog, three in a row with the overlay counting', async ({ page, target }) => {
+  await openHarness(page, target, { dialog: true });
   const big = pngPicture(10, 8_000_000);
   await page.getByRole('button', { name: 'pick' }).click();
   let chooser = page.waitForEvent('filechooser');
@@ -133,10 +135,10 @@ test('pictures go up unchanged: one under the progress dialog, three in a row wi
   expect(new Set(names).size).toBe(4);
 });
 
-test('a PDF opens with pdf.js loaded only then, and a second opening reads it from the cache', async ({ page, backend }) => {
+test('a PDF opens with pdf.js loaded only then, and a second opening reads it from the cache', async ({ page, target }) => {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
-  await openHarness(page, backend);
+  await openHarness(page, target);
   const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-report.pdf`, pdfDocument('Merhaba'), 'application/pdf');
   expect(requests.some((r) => r.includes('pdf.worker'))).toBe(false);
 
@@ -154,8 +156,8 @@ test('a PDF opens with pdf.js loaded only then, and a second opening reads it fr
   expect(requests.filter((r) => r === url)).toHaveLength(1);
 });
 
-test('a picture opens full screen, zooms, and saves under the time of its download', async ({ page, backend }) => {
-  await openHarness(page, backend);
+test('a picture opens full screen, zooms, and saves under the time of its download', async ({ page, target }) => {
+  await openHarness(page, target);
   const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-picture`, pngPicture(200), 'image/png');
   await page.evaluate((u) => (window as unknown as { media: MediaHarness }).media.open('photo', u), url);
   await expect(page.getByTestId('photo-view-loading')).toHaveCount(0);
@@ -171,8 +173,8 @@ test('a picture opens full screen, zooms, and saves under the time of its downlo
   expect(Number(name.slice(0, 13))).toBeGreaterThanOrEqual(before);
 });
 
-test('a video starts by itself, repeats, and saves under its own object name', async ({ page, backend }) => {
-  await openHarness(page, backend);
+test('a video starts by itself, repeats, and saves under its own object name', async ({ page, target }) => {
+  await openHarness(page, target);
   const handle = await media(page);
   const bytes = Buffer.from(await handle.evaluate((m) => m.recordVideo()));
   const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-1700000000000`, bytes, 'video/webm');

@@ -7,17 +7,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { Resvg } from '@resvg/resvg-js';
-import { build } from 'vite';
+import { buildWith } from './targets/firebase.ts';
 
-/** Builds the test page into a new folder and gives its path. */
-export async function buildMediaHarness(): Promise<string> {
+/** Builds the test page, for the target that `env` (VITE_ build settings) names, into a new folder and gives its path. */
+export async function buildMediaHarness(env: Readonly<Record<string, string>>): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'raz-media-harness-'));
-  await build({
+  await buildWith(env, {
     configFile: false,
     root: resolve('e2e/media'),
     plugins: [react()],
     define: { __APP_VERSION__: JSON.stringify('1.0.0') },
-    logLevel: 'warn',
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   });
   return outDir;

@@ -6,32 +6,25 @@
  */
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../lib/platform/firestore.ts';
-import { expect, test, type JourneyBackend } from './fixtures.ts';
-import { deviceStorage, operatorsWrite, signedInUser } from './home_support.ts';
-import {
-  appServiceWorker,
-  putRoom,
-  sendPush,
-  servePicture,
-  setPageHidden,
-  shownNotifications,
-  subscribeDevice,
-  tapNotification,
-} from './push_support.ts';
+import { embeddedOnly, expect, test, type JourneyTarget } from './fixtures.ts';
+import { deviceStorage, signedInUser } from './home_support.ts';
+import { appServiceWorker, pushesOf, putRoom, servePicture, setPageHidden, shownNotifications, tapNotification } from './push_support.ts';
 
 const PHONE = '+905550000001';
 const OTHER = '+905550000002';
 const PICTURE = 'https://pictures.test/room.png';
+const NO_PUSHES = 'the emulators send no pushes';
 
-test('a room push shows a banner with its picture; while the page is hidden it is a system notification that opens the room', async ({
+test(`a room push shows a banner with its picture; while the page is hidden it is a system notification that opens the room ${embeddedOnly(NO_PUSHES)}`, async ({
   page,
-  backend,
+  target,
 }) => {
-  await page.context().grantPermissions(['notifications'], { origin: backend.url });
+  await page.context().grantPermissions(['notifications'], { origin: target.url });
   await servePicture(page.context(), PICTURE);
-  await signedInUser(page, backend, 'ayse');
-  const room = putRoom(backend, OTHER, 1_750_000_000_000, 'kitaplar', [OTHER, PHONE]);
-  subscribeDevice(backend, PHONE.slice(1), `GROUP${room.iDfltrd}`);
+  await signedInUser(page, target, 'ayse');
+  const room = await putRoom(target, OTHER, 1_750_000_000_000, 'kitaplar', [OTHER, PHONE]);
+  const pushes = pushesOf(target);
+  await pushes.subscribeDevice(PHONE.slice(1), `GROUP${room.iDfltrd}`);
   const push = {
     topic: `GROUP${room.iDfltrd}`,
     data: {
@@ -44,7 +37,7 @@ test('a room push shows a banner with its picture; while the page is hidden it i
     notification: { title: 'kitaplar odasında yeni mesaj', body: 'Mert: merhaba' },
   };
 
-  expect(await sendPush(backend, push)).toBe(1);
+  expect(await pushes.send(push)).toBe(1);
   const banner = page.getByTestId('notification-banner');
   await expect(banner).toBeVisible();
   await expect(banner.getByTestId('notification-banner-title')).toHaveText('kitaplar odasında yeni mesaj');
@@ -55,7 +48,7 @@ test('a room push shows a banner with its picture; while the page is hidden it i
 
   const worker = await appServiceWorker(page.context());
   await setPageHidden(page, true);
-  expect(await sendPush(backend, push)).toBe(1);
+  expect(await pushes.send(push)).toBe(1);
   await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'kitaplar odasında yeni mesaj', body: 'Mert: merhaba' }]);
   await page.waitForTimeout(300);
   await expect(banner).toHaveCount(0);
@@ -70,13 +63,14 @@ test('a room push shows a banner with its picture; while the page is hidden it i
 });
 
 /** Opens a room's chat page the one way the app has so far: tapping the room's push. */
-async function openRoomByPush(page: Page, backend: JourneyBackend): Promise<string> {
-  const room = putRoom(backend, OTHER, 1_750_000_000_000, 'kitaplar', [OTHER, PHONE]);
-  subscribeDevice(backend, PHONE.slice(1), `GROUP${room.iDfltrd}`);
+async function openRoomByPush(page: Page, target: JourneyTarget): Promise<string> {
+  const room = await putRoom(target, OTHER, 1_750_000_000_000, 'kitaplar', [OTHER, PHONE]);
+  const pushes = pushesOf(target);
+  await pushes.subscribeDevice(PHONE.slice(1), `GROUP${room.iDfltrd}`);
   const worker = await appServiceWorker(page.context());
   await setPageHidden(page, true);
   const data = { title: 'New message in Group', titleMultilang: 'kitaplar', bodyMultilang: 'Mert: merhaba', groupid: room.iDfltrd };
-  await sendPush(backend, { topic: `GROUP${room.iDfltrd}`, data });
+  await pushes.send({ topic: `GROUP${room.iDfltrd}`, data });
   await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
   await setPageHidden(page, false);
   await tapNotification(worker, 'kitaplar');
@@ -84,10 +78,13 @@ async function openRoomByPush(page: Page, backend: JourneyBackend): Promise<stri
   return room.id;
 }
 
-test('an incoming call covers the chat page and the home page; rejecting ends it and marks it in both histories', async ({ page, backend }) => {
-  await page.context().grantPermissions(['notifications'], { origin: backend.url });
-  await signedInUser(page, backend, 'ayse');
-  await openRoomByPush(page, backend);
+test(`an incoming call covers the chat page and the home page; rejecting ends it and marks it in both histories ${embeddedOnly(`the chat page opens from a room's push, and ${NO_PUSHES}`)}`, async ({
+  page,
+  target,
+}) => {
+  await page.context().grantPermissions(['notifications'], { origin: target.url });
+  await signedInUser(page, target, 'ayse');
+  await openRoomByPush(page, target);
   const chat = page.getByTestId('group-chat-page');
   // Marks the page, to tell afterwards that it was never built again.
   await chat.evaluate((element) => element.setAttribute('data-marked', 'before the call'));
@@ -105,10 +102,10 @@ test('an incoming call covers the chat page and the home page; rejecting ends it
     isvideocall: true,
   };
   for (const phone of [PHONE, OTHER]) {
-    operatorsWrite(backend, `users/${phone}/callhistory/${timeepoch}`, { TIME: Timestamp.fromMillis(timeepoch), TYPE: 'VIDEO' });
+    await target.operatorsWrite(`users/${phone}/callhistory/${timeepoch}`, { TIME: Timestamp.fromMillis(timeepoch), TYPE: 'VIDEO' });
   }
-  operatorsWrite(backend, `call/${OTHER}`, { ...call, has_dialled: true });
-  operatorsWrite(backend, `call/${PHONE}`, { ...call, has_dialled: false });
+  await target.operatorsWrite(`call/${OTHER}`, { ...call, has_dialled: true });
+  await target.operatorsWrite(`call/${PHONE}`, { ...call, has_dialled: false });
 
   const pickup = page.getByTestId('pickup-screen');
   // One over the chat page, one over the home page beneath it.
@@ -128,26 +125,27 @@ test('an incoming call covers the chat page and the home page; rejecting ends it
   await expect(chat).toBeVisible();
   await expect(chat).toHaveAttribute('data-marked', 'before the call');
   expect(await tapReaches()).toBe(true);
-  expect(backend.firestore.getDocument(`call/${PHONE}`)).toBeUndefined();
-  expect(backend.firestore.getDocument(`call/${OTHER}`)).toBeUndefined();
+  await expect.poll(() => target.getDocument(`call/${PHONE}`)).toBeUndefined();
+  await expect.poll(() => target.getDocument(`call/${OTHER}`)).toBeUndefined();
   for (const phone of [PHONE, OTHER]) {
-    const entry = backend.firestore.getDocument(`users/${phone}/callhistory/${timeepoch}`);
+    const entry = await target.getDocument(`users/${phone}/callhistory/${timeepoch}`);
     expect(entry).toMatchObject({ STATUS: 'rejected', TYPE: 'VIDEO' });
     expect(entry?.ENDED).toBeInstanceOf(Timestamp);
   }
-  expect(backend.firestore.getDocument(`users/${PHONE}/recent/callended`)).toMatchObject({ id: PHONE, ENDED: expect.any(Number) });
+  expect(await target.getDocument(`users/${PHONE}/recent/callended`)).toMatchObject({ id: PHONE, ENDED: expect.any(Number) });
 
   await page.goBack();
   await expect(chat).toHaveCount(0);
   await expect(page.getByTestId('vbottombar')).toBeVisible();
 });
 
-test('an announcement push opens the inbox, newest first; a card opens the viewer', async ({ page, backend }) => {
-  await page.context().grantPermissions(['notifications'], { origin: backend.url });
+test(`an announcement push opens the inbox, newest first; a card opens the viewer ${embeddedOnly(NO_PUSHES)}`, async ({ page, target }) => {
+  await page.context().grantPermissions(['notifications'], { origin: target.url });
   await servePicture(page.context(), PICTURE);
-  await signedInUser(page, backend, 'ayse');
+  await signedInUser(page, target, 'ayse');
+  const pushes = pushesOf(target);
   const at = (minute: number) => Timestamp.fromDate(new Date(2024, 2, 3, 14, minute));
-  operatorsWrite(backend, 'notifications/usersnotifications', {
+  await target.operatorsWrite('notifications/usersnotifications', {
     list: [
       { docid: 'a', title: 'Hoş geldiniz', desc: 'İlk duyuru', imageurl: null, lastupdated: at(1), author: 'op' },
       { docid: 'b', title: 'Bakım', desc: 'Gece bakım var', imageurl: null, lastupdated: at(3), author: 'op' },
@@ -161,13 +159,13 @@ test('an announcement push opens the inbox, newest first; a card opens the viewe
   };
 
   // In the foreground it only says there is something new.
-  await sendPush(backend, announcement);
+  await pushes.send(announcement);
   await expect(page.getByText('Yeni bildirimleriniz var')).toBeVisible();
   await expect(page.getByTestId('all-notifications')).toHaveCount(0);
 
   const worker = await appServiceWorker(page.context());
   await setPageHidden(page, true);
-  await sendPush(backend, announcement);
+  await pushes.send(announcement);
   await expect.poll(async () => (await shownNotifications(worker)).map((n) => n.title)).toEqual(['Yeni odalar']);
   await setPageHidden(page, false);
   await tapNotification(worker, 'Yeni odalar');
@@ -194,9 +192,10 @@ test('an announcement push opens the inbox, newest first; a card opens the viewe
   await expect(inbox.getByTestId('notification-card')).toHaveCount(3);
 });
 
-/** The object a download URL of the embedded back end points at. */
+/** The object a download URL points at (".../storage/o/<object>" or ".../v0/b/<bucket>/o/<object>"). */
 function objectOf(url: string): string {
-  return decodeURIComponent(new URL(url).pathname.slice('/storage/o/'.length));
+  const path = new URL(url).pathname;
+  return decodeURIComponent(path.slice(path.indexOf('/o/') + '/o/'.length));
 }
 
 async function pickPicture(page: Page, file: string): Promise<void> {
@@ -204,8 +203,8 @@ async function pickPicture(page: Page, file: string): Promise<void> {
   await chooser.setFiles(file);
 }
 
-test('the profile tab replaces the picture, keeps users apart, and signs out to the welcome screen', async ({ page, backend, openDevice }) => {
-  await signedInUser(page, backend, 'ayse');
+test('the profile tab replaces the picture, keeps users apart, and signs out to the welcome screen', async ({ page, target, openDevice }) => {
+  await signedInUser(page, target, 'ayse');
   await page.getByTestId('tab-2').click();
   const profile = page.getByTestId('velmora-profile');
   await expect(profile.getByTestId('profile-nickname')).toHaveText('ayse');
@@ -215,17 +214,17 @@ test('the profile tab replaces the picture, keeps users apart, and signs out to 
   const picture = profile.getByTestId('profile-avatar-picture');
   await expect(picture).toHaveJSProperty('naturalWidth', 512);
   await expect(profile.getByTestId('profile-uploading')).toHaveCount(0);
-  const mine = String(backend.firestore.getDocument(`users/${PHONE}`)?.photoUrl);
+  const mine = String((await target.getDocument(`users/${PHONE}`))?.photoUrl);
   expect(await picture.getAttribute('src')).toBe(mine);
   expect(objectOf(mine)).toMatch(/^profil_foto\/905550000001-\d{1,6}$/);
 
   // Another user on another phone, with another picture.
   const other = await openDevice();
-  await signedInUser(other.page, backend, 'mert', OTHER, true);
+  await signedInUser(other.page, target, 'mert', OTHER, true);
   await other.page.getByTestId('tab-2').click();
   await pickPicture(other.page, 'assets/images/chat_tab.png');
   await expect(other.page.getByTestId('profile-avatar-picture')).toHaveJSProperty('naturalWidth', 96);
-  const theirs = String(backend.firestore.getDocument(`users/${OTHER}`)?.photoUrl);
+  const theirs = String((await target.getDocument(`users/${OTHER}`))?.photoUrl);
   expect(objectOf(theirs)).toMatch(/^profil_foto\/905550000002-\d{1,6}$/);
   const bytes = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
   expect((await bytes(mine)).equals(await bytes(theirs))).toBe(false);
@@ -240,5 +239,5 @@ test('the profile tab replaces the picture, keeps users apart, and signs out to 
   const stored = await deviceStorage(page);
   expect(stored.preferences).toEqual({ isTokenGenerated: JSON.stringify({ bool: false }) });
   expect(stored.secureKeys).toEqual([]);
-  expect(backend.firestore.getDocument(`users/${PHONE}`)?.notificationTokens).toEqual([]);
+  expect((await target.getDocument(`users/${PHONE}`))?.notificationTokens).toEqual([]);
 });

@@ -1,36 +1,30 @@
 /**
- * Helpers for the push journeys: what the server side sends, the room a push names, hiding
+ * Helpers for the push journeys: the target's push server, the room a push names, hiding
  * the page as a phone does when another app comes to the front, and tapping a system
  * notification.
  */
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { Timestamp } from '../lib/platform/firestore.ts';
-import { expect, type JourneyBackend } from './fixtures.ts';
-import { operatorsWrite } from './home_support.ts';
+import type { JourneyTarget, PushServer } from './fixtures.ts';
 
-/** What the server side sends through the back end's push endpoint. */
-export async function sendPush(backend: JourneyBackend, body: Record<string, unknown>): Promise<number> {
-  const response = await fetch(`${backend.url}/api/messaging/send`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${backend.messaging.serverKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { delivered: number }).delivered;
+/** The target's push server; only journeys on a target that delivers pushes ask for it. */
+export function pushesOf(target: JourneyTarget): PushServer {
+  if (!target.pushes) throw new Error(`The ${target.kind} target delivers no pushes`);
+  return target.pushes;
 }
 
 /** A room as the rooms' screens write it, with `members`; its topic is "GROUP" + its iDfltrd. */
-export function putRoom(
-  backend: JourneyBackend,
+export async function putRoom(
+  target: JourneyTarget,
   creator: string,
   createdonMs: number,
   name: string,
   members: string[],
-): { id: string; iDfltrd: string } {
+): Promise<{ id: string; iDfltrd: string }> {
   const id = `${creator}--${createdonMs}`;
   const iDfltrd = id.replace(/-/g, '').slice(1);
-  operatorsWrite(backend, `groups/${id}`, {
+  await target.operatorsWrite(`groups/${id}`, {
     id,
     iDfltrd,
     name,
@@ -43,17 +37,6 @@ export function putRoom(
     latesttimestamp: createdonMs,
   });
   return { id, iDfltrd };
-}
-
-/**
- * Subscribes the installation that holds `ownTopic` to `topic`, as the server side does when
- * it acts on a subscription request.
- */
-export function subscribeDevice(backend: JourneyBackend, ownTopic: string, topic: string): void {
-  const db = backend.server.db;
-  const row = db.prepare('SELECT token FROM messaging_subscriptions WHERE topic = ?').get(ownTopic) as { token: string } | undefined;
-  if (!row) throw new Error(`No installation is subscribed to ${ownTopic}`);
-  db.prepare('INSERT OR IGNORE INTO messaging_subscriptions (token, topic) VALUES (?, ?)').run(row.token, topic);
 }
 
 /**

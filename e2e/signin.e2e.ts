@@ -1,22 +1,35 @@
 /**
  * A new user signs in by phone: welcome screen, country, number with its leading zero, the
- * code of one of the back end's test numbers, and on to the home page, which asks a user
- * without a name for one.
+ * code the SMS brought, and on to the home page, which asks a user without a name for one.
  */
 import type { Page } from '@playwright/test';
-import { expect, test, type JourneyBackend } from './fixtures.ts';
+import { expect, test, type JourneyTarget } from './fixtures.ts';
+import { sendAndTypeCode, seedAndRestart, signIn } from './home_support.ts';
 
 const PHONE = '+905550000001';
 
-test('a new user signs in with a Turkish number and reaches the home page', async ({ page, backend }) => {
-  await journey(page, backend);
+test('a new user signs in with a Turkish number and reaches the home page', async ({ page, target }) => {
+  await journey(page, target);
 });
 
-async function journey(page: Page, backend: JourneyBackend) {
+test("a user who allows notifications signs in with this device's push token listed", async ({ page, target }) => {
+  const fromPushService = await target.allowPush(page.context());
+  await seedAndRestart(page, target);
+  await signIn(page, target, '05550000002');
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await target.getDocument('users/+905550000002'))?.notificationTokens).toEqual([expect.anything()]);
+  const [token] = (await target.getDocument('users/+905550000002'))?.notificationTokens as unknown[];
+  expect(fromPushService(token)).toBe(true);
+  if (target.kind === 'firebase') {
+    // The web SDK asked for the token through the build's messaging worker.
+    const workers = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => r.active?.scriptURL ?? ''));
+    expect(workers).toContain(`${target.url}/firebase-messaging-sw.js`);
+  }
+});
+
+async function journey(page: Page, target: JourneyTarget) {
   // The very first start seeds the settings and stays on the splash; the next one runs normally.
-  await page.goto(backend.url);
-  await expect.poll(async () => (await backend.firestore.getDocument('appsettings/userapp'))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
-  await page.reload();
+  await seedAndRestart(page, target);
 
   await expect(page.getByText('Hoşgeldin')).toBeVisible();
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
@@ -46,21 +59,17 @@ async function journey(page: Page, backend: JourneyBackend) {
   expect(page.url()).toBe(address);
 
   await number.pressSequentially('05550000001');
-  await page.getByRole('button', { name: 'Doğrulama Kodu Gönder' }).click();
-
-  const line = page.getByTestId('code-line');
-  await expect(line).toHaveText('Şu numaraya gönderilen 6 haneli kodu girin: +90-5550000001');
-  await page.getByTestId('pin-code-input').click();
-  await page.keyboard.type('123456');
-  await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4', '5', '6']);
+  const code = await sendAndTypeCode(page, target, PHONE);
+  await expect(page.getByTestId('code-line')).toHaveText('Şu numaraya gönderilen 6 haneli kodu girin: +90-5550000001');
+  await expect(page.getByTestId('pin-cell')).toHaveText([...code]);
   await page.getByRole('button', { name: 'Doğrula' }).click();
 
   // A user without a name is asked for one first.
   await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
 
-  const user = await backend.firestore.getDocument(`users/${PHONE}`);
+  const user = await target.getDocument(`users/${PHONE}`);
   expect(user).toMatchObject({
-    id: backend.auth.userByPhone(PHONE)?.uid,
+    id: await target.uidOf(PHONE),
     phone: PHONE,
     phone_raw: '5550000001',
     countryCode: '+90',
@@ -74,11 +83,13 @@ async function journey(page: Page, backend: JourneyBackend) {
   expect(user?.phonenumbervariants).toHaveLength(14);
   expect(user?.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   expect(user).not.toHaveProperty('privateKey');
-  expect(user?.notificationTokens).toHaveLength(1);
+  // The embedded back end gives every device a push token; a browser on Firebase has none
+  // without the notification permission, and the sign-in goes on without it.
+  expect(user?.notificationTokens).toHaveLength(target.kind === 'embedded' ? 1 : 0);
   expect(user?.lastLogin).toEqual(expect.any(Number));
-  const notices = await backend.firestore.getDocument('notifications/adminnotifications');
+  const notices = await target.getDocument('notifications/adminnotifications');
   expect(notices?.title).toBe('New User Joined');
   // The seeded settings need no approval, so the new user counts as approved.
-  expect(await backend.firestore.getDocument('dashboard/userscount')).toMatchObject({ totalapprovedusers: 1, totalpendingusers: 0 });
-  expect(await backend.firestore.getDocument('countrywisedata/+90')).toMatchObject({ totalusers: 1 });
+  expect(await target.getDocument('dashboard/userscount')).toMatchObject({ totalapprovedusers: 1, totalpendingusers: 0 });
+  expect(await target.getDocument('countrywisedata/+90')).toMatchObject({ totalusers: 1 });
 }

@@ -5,7 +5,7 @@
 import { expect, test } from './fixtures.ts';
 import { settings } from './home_support.ts';
 
-test('the app starts with a spinner, then the home route, without console errors', async ({ page, backend }) => {
+test('the app starts with a spinner, then the home route, without console errors', async ({ page, target }) => {
   // Records the order in which the spinner and the home route first appear.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -16,17 +16,17 @@ test('the app starts with a spinner, then the home route, without console errors
     };
     new MutationObserver(note).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(backend.url);
+  await page.goto(target.url);
   await expect(page.getByTestId('splash')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['spinner', 'home']);
-  await expect.poll(async () => (await settings(backend))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await settings(target))?.usersidesetupdone, { timeout: 30_000 }).toBe(true);
 });
 
-test('the first start of an empty project seeds it and keeps the splash; the next start welcomes', async ({ page, backend }) => {
-  await page.goto(backend.url);
+test('the first start of an empty project seeds it and keeps the splash; the next start welcomes', async ({ page, target }) => {
+  await page.goto(target.url);
 
   await expect(page.getByText('Yükleme tamamlanamadı. Lütfen uygulamayı yeniden başlatın.')).toBeVisible({ timeout: 30_000 });
-  expect((await settings(backend))?.usersidesetupdone).toBe(true);
+  expect((await settings(target))?.usersidesetupdone).toBe(true);
   for (const path of [
     'appsettings/userapp',
     'notifications/adminnotifications',
@@ -35,8 +35,9 @@ test('the first start of an empty project seeds it and keeps the splash; the nex
     'dashboard/userscount',
     'dashboard/chatdata',
   ]) {
-    expect(backend.firestore.getDocument(path), path).toBeDefined();
+    expect(await target.getDocument(path), path).toBeDefined();
   }
+  expect((await target.getDocuments('dashboard')).map((d) => d.id)).toEqual(['chatdata', 'userscount']);
   await page.waitForTimeout(500);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);

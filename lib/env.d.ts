@@ -12,7 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   /** Network-time server, for a native time plugin where the platform has one. */
   readonly VITE_NTP_SERVER?: string;
-  /** Host the reachability probe resolves when the app runs on Firebase. */
+  /** Host (or whole http(s) address) the reachability probe asks when the app runs on Firebase. */
   readonly VITE_PROBE_HOST?: string;
   /** Endpoint whose HTTP Date gives network time when no NTP is reachable. */
   readonly VITE_TIME_URL?: string;

@@ -1,16 +1,20 @@
 /**
  * Starting and stopping the Firebase emulators on free loopback ports, for the contract suite
- * (scripts/test-firebase.ts) and the listener benchmark (bench/listeners.ts).
+ * and the journeys on Firebase (scripts/test-firebase.ts, e2e/firebase/) and the listener
+ * benchmark (bench/listeners.ts).
  *
  *  - Firestore: the Google Cloud SDK's emulator jar, run with Java.
- *  - Auth and Storage: the Firebase CLI (firebase-tools), from a config made in a temp folder.
- *    Storage runs under the app's rule: signed-in users may read and write. The CLI evaluates
- *    rules in a Java 21 program that it downloads on first use; where that cannot run, the same
- *    Storage emulator is started from the CLI's package with that one rule built in
- *    (scripts/storage-emulator.ts), and this is said on the console.
+ *  - Auth and Storage: the Firebase CLI (firebase-tools, the pinned version below, fetched with
+ *    npm on first use), from a config made in a temp folder. Storage runs under storage.rules
+ *    when the repository has one, else under the app's rule: signed-in users may read and
+ *    write. The CLI evaluates rules in a Java 21 program that it downloads on first use; where
+ *    that cannot run, the same Storage emulator is started from the CLI's package with that one
+ *    rule built in (scripts/storage-emulator.ts), and this is said on the console.
+ *
+ * Every emulator serves any project id, so runs side by side keep apart by project.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -58,15 +62,47 @@ export function findFirestoreJar(): string {
   return jar;
 }
 
-export function findFirebaseCli(): string {
-  const bin = process.env.FIREBASE_TOOLS_BIN ?? which('firebase');
-  if (!bin || !existsSync(bin)) {
-    throw new MissingToolError(
-      `Firebase CLI not found${process.env.FIREBASE_TOOLS_BIN ? `: ${process.env.FIREBASE_TOOLS_BIN}` : ''}: npm i -g firebase-tools ` +
-        '(or set FIREBASE_TOOLS_BIN to its firebase executable)',
-    );
+/** The Firebase CLI the emulators are known to work with; FIREBASE_TOOLS_BIN overrides it. */
+export const FIREBASE_TOOLS_VERSION = '15.34.2';
+
+let cliFetch: Promise<string> | undefined;
+
+/**
+ * The firebase executable: FIREBASE_TOOLS_BIN, or the pinned CLI from the npm registry, which
+ * npm keeps in its cache after the first fetch (about half a minute).
+ */
+export function firebaseCli(): Promise<string> {
+  const given = process.env.FIREBASE_TOOLS_BIN;
+  if (given) {
+    return existsSync(given)
+      ? Promise.resolve(given)
+      : Promise.reject(new MissingToolError(`Firebase CLI not found: FIREBASE_TOOLS_BIN names ${given}, which does not exist`));
   }
-  return bin;
+  cliFetch ??= fetchPinnedCli();
+  return cliFetch;
+}
+
+function fetchPinnedCli(): Promise<string> {
+  const npm = which('npm');
+  if (!npm) return Promise.reject(new MissingToolError('Firebase CLI: npm is needed to fetch it (or set FIREBASE_TOOLS_BIN)'));
+  const spec = `firebase-tools@${FIREBASE_TOOLS_VERSION}`;
+  return new Promise((resolve, reject) => {
+    // Run outside the repository, so that npm looks at its cache and not at our package.json.
+    execFile(
+      npm,
+      ['exec', '--yes', `--package=${spec}`, '--', 'sh', '-c', 'command -v firebase'],
+      { cwd: tmpdir(), timeout: 300_000, maxBuffer: 4 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const bin = stdout.trim().split('\n').at(-1) ?? '';
+        if (error || !bin || !existsSync(bin)) {
+          const why = `${stderr}`.trim().split('\n').slice(-3).join(' ') || String(error?.message ?? 'no executable');
+          reject(new MissingToolError(`Firebase CLI: ${spec} could not be fetched with npm (${why}); or set FIREBASE_TOOLS_BIN`));
+        } else {
+          resolve(bin);
+        }
+      },
+    );
+  });
 }
 
 /** The firebase-tools package folder behind its executable (.../firebase-tools/lib/bin/firebase.js). */
@@ -103,13 +139,25 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntil(what: string, child: ChildProcess, probe: () => Promise<boolean>, timeoutMs: number, log: () => string): Promise<void> {
+/**
+ * Waits until the child says it is ready (`readyLine` in its output) and its port answers. An
+ * answer alone is not enough: runs side by side may pick the same free port at once, and the
+ * one that lost the race would otherwise take the other's server for its own.
+ */
+async function waitUntil(
+  what: string,
+  child: ChildProcess,
+  readyLine: RegExp,
+  probe: () => Promise<boolean>,
+  timeoutMs: number,
+  log: () => string,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`${what} exited before it was ready (${child.exitCode ?? child.signalCode}):\n${log()}`);
     }
-    if (await probe().catch(() => false)) return;
+    if (readyLine.test(log()) && (await probe().catch(() => false))) return;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${what} did not answer within ${timeoutMs / 1000} s:\n${log()}`);
@@ -141,10 +189,18 @@ function spawnLogged(command: string, args: string[], cwd: string, env: NodeJS.P
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  // An emulator that dies under a run makes its tests fail far from the cause: say it here.
+  child.once('exit', (code, signal) => {
+    if (!stopping.has(child)) console.error(`${command} ${args.join(' ')} exited (${code ?? signal}):\n${lines.join('').slice(-4000)}`);
+  });
   return { child, log: () => lines.join('') };
 }
 
+/** Children being stopped on purpose. */
+const stopping = new WeakSet<ChildProcess>();
+
 async function stopGroup(child: ChildProcess): Promise<void> {
+  stopping.add(child);
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const signal = (sig: NodeJS.Signals): void => {
@@ -171,6 +227,7 @@ function track(child: ChildProcess): void {
   const killAll = (): void => {
     for (const c of running) {
       try {
+        stopping.add(c);
         if (c.pid !== undefined) process.kill(-c.pid, 'SIGKILL');
       } catch {
         // Already gone.
@@ -192,11 +249,15 @@ export async function startFirestoreEmulator(projectId: string): Promise<Running
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'firestore-emulator-'));
   // The jar has no main-class entry: start its class the way the Cloud SDK's wrapper does.
-  const { child, log } = spawnLogged(java, ['-Duser.language=en', '-cp', jar, FIRESTORE_MAIN_CLASS, 'start', `--host=${HOST}`, `--port=${port}`], dir);
+  const { child, log } = spawnLogged(
+    java,
+    ['-Duser.language=en', '-cp', jar, FIRESTORE_MAIN_CLASS, 'start', `--host=${HOST}`, `--port=${port}`],
+    dir,
+  );
   track(child);
   const host = `${HOST}:${port}`;
   try {
-    await waitUntil('Firestore emulator', child, () => answers(`http://${host}/`), 60_000, log);
+    await waitUntil('Firestore emulator', child, /Dev App Server is now running/, () => answers(`http://${host}/`), 60_000, log);
   } catch (e) {
     await stopGroup(child);
     throw e;
@@ -215,16 +276,6 @@ export async function startFirestoreEmulator(projectId: string): Promise<Running
   };
 }
 
-/** Loads a rules file into the Firestore emulator for the project, as a deployment would. */
-export async function loadFirestoreRules(host: string, projectId: string, file: string): Promise<void> {
-  const content = readFileSync(file, 'utf8');
-  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
-    method: 'PUT',
-    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
-  });
-  if (!response.ok) throw new Error(`The Firestore emulator refused ${file}: ${await response.text()}`);
-}
-
 export interface CliEmulators {
   auth?: RunningEmulator;
   storage?: RunningEmulator;
@@ -234,9 +285,16 @@ export interface CliEmulators {
 
 const STORAGE_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'storage-emulator.ts');
 
+export interface CliOptions {
+  auth: boolean;
+  storage: boolean;
+  /** Rules for Storage (the text of storage.rules); the app's signed-in rule when absent. */
+  storageRules?: string;
+}
+
 /** The Auth and/or Storage emulators of the Firebase CLI. */
-export async function startCliEmulators(projectId: string, which_: { auth: boolean; storage: boolean }): Promise<CliEmulators> {
-  const bin = findFirebaseCli();
+export async function startCliEmulators(projectId: string, which_: CliOptions): Promise<CliEmulators> {
+  const bin = await firebaseCli();
   const out: CliEmulators = {};
   const started: RunningEmulator[] = [];
   try {
@@ -249,7 +307,7 @@ export async function startCliEmulators(projectId: string, which_: { auth: boole
     const problem = which_.storage ? storageRulesRuntimeProblem(java) : undefined;
     const cliServices = [...(which_.auth ? ['auth'] : []), ...(which_.storage && !problem ? ['storage'] : [])];
     if (cliServices.length > 0) {
-      const cli = await startCli(bin, projectId, cliServices);
+      const cli = await startCli(bin, projectId, cliServices, which_.storageRules ?? STORAGE_RULES);
       started.push(cli.stopper);
       if (cli.auth) out.auth = cli.auth;
       if (cli.storage) out.storage = cli.storage;
@@ -259,7 +317,9 @@ export async function startCliEmulators(projectId: string, which_: { auth: boole
       if (!pkg) throw new MissingToolError(`Storage emulator cannot run: ${problem}, and the firebase-tools package behind ${bin} was not found`);
       out.storage = await startOpenStorage(pkg, projectId);
       started.push(out.storage);
-      out.storageNote = `the CLI cannot run the Storage emulator here (${problem}); it runs from the CLI's package with the signed-in rule built in`;
+      out.storageNote =
+        `the CLI cannot run the Storage emulator here (${problem}); it runs from the CLI's package with the signed-in rule built in` +
+        (which_.storageRules === undefined ? '' : ', not storage.rules');
     }
     return out;
   } catch (e) {
@@ -272,6 +332,7 @@ async function startCli(
   bin: string,
   projectId: string,
   services: string[],
+  storageRules: string,
 ): Promise<{ auth?: RunningEmulator; storage?: RunningEmulator; stopper: RunningEmulator }> {
   const dir = mkdtempSync(join(tmpdir(), 'firebase-emulators-'));
   const [authPort, storagePort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
@@ -279,13 +340,14 @@ async function startCli(
     ui: { enabled: false },
     hub: { host: HOST, port: hubPort },
     logging: { host: HOST, port: loggingPort },
-    singleProjectMode: true,
+    // Journeys run side by side, each in a project of its own.
+    singleProjectMode: false,
   };
   if (services.includes('auth')) emulators.auth = { host: HOST, port: authPort };
   if (services.includes('storage')) emulators.storage = { host: HOST, port: storagePort };
   const config: Record<string, unknown> = { emulators };
   if (services.includes('storage')) {
-    writeFileSync(join(dir, 'storage.rules'), STORAGE_RULES);
+    writeFileSync(join(dir, 'storage.rules'), storageRules);
     config.storage = { rules: 'storage.rules' };
   }
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
@@ -294,6 +356,8 @@ async function startCli(
     // Nothing may be fetched at run time.
     FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
     NO_UPDATE_NOTIFIER: '1',
+    // Storage keeps its files under the temp folder, at one path for every emulator there.
+    TMPDIR: dir,
   });
   track(child);
   const authHost = `${HOST}:${authPort}`;
@@ -302,6 +366,7 @@ async function startCli(
     await waitUntil(
       `Firebase CLI emulators (${services.join(', ')})`,
       child,
+      /All emulators ready/,
       async () =>
         (!services.includes('auth') || (await answers(`http://${authHost}/`))) &&
         (!services.includes('storage') || (await answers(`http://${storageHost}/`))),
@@ -339,16 +404,27 @@ async function startCli(
 async function startOpenStorage(pkg: string, projectId: string): Promise<RunningEmulator> {
   const port = await freePort();
   const node = process.execPath;
-  const { child, log } = spawnLogged(node, [STORAGE_SCRIPT, pkg, HOST, String(port), projectId], tmpdir());
+  // Storage keeps its files under the temp folder, at one path for every emulator there.
+  const dir = mkdtempSync(join(tmpdir(), 'storage-emulator-'));
+  const { child, log } = spawnLogged(node, [STORAGE_SCRIPT, pkg, HOST, String(port), projectId], dir, { ...process.env, TMPDIR: dir });
   track(child);
   const host = `${HOST}:${port}`;
   try {
-    await waitUntil('Storage emulator', child, () => answers(`http://${host}/`), 60_000, log);
+    await waitUntil('Storage emulator', child, /^Storage emulator \(signed-in users only\) on /m, () => answers(`http://${host}/`), 60_000, log);
   } catch (e) {
     await stopGroup(child);
+    rmSync(dir, { recursive: true, force: true });
     throw e;
   }
-  return { name: 'Storage', host, clear: () => clearStorage(host), stop: () => stopGroup(child) };
+  return {
+    name: 'Storage',
+    host,
+    clear: () => clearStorage(host),
+    async stop() {
+      await stopGroup(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The app's storage rule, which the embedded back end enforces too. */
@@ -370,4 +446,129 @@ async function clearAuth(host: string, projectId: string): Promise<void> {
 async function clearStorage(host: string): Promise<void> {
   const response = await fetch(`http://${host}/internal/reset`, { method: 'POST' });
   if (!response.ok) throw new Error(`Clearing the Storage emulator failed: HTTP ${response.status}`);
+}
+
+/** The repository's rules files, when they exist. */
+export interface RulesFiles {
+  firestore?: string;
+  storage?: string;
+}
+
+export function rulesFiles(root: string): RulesFiles {
+  const read = (name: string) => (existsSync(join(root, name)) ? readFileSync(join(root, name), 'utf8') : undefined);
+  const out: RulesFiles = {};
+  const firestore = read('firestore.rules');
+  const storage = read('storage.rules');
+  if (firestore !== undefined) out.firestore = firestore;
+  if (storage !== undefined) out.storage = storage;
+  return out;
+}
+
+/** Where the emulators listen, as host:port; what the SDKs' *_EMULATOR_HOST variables hold. */
+export interface EmulatorHosts {
+  firestore: string;
+  auth?: string;
+  storage?: string;
+}
+
+/** The same, from FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST. */
+export function hostsFromEnvironment(env: NodeJS.ProcessEnv = process.env): EmulatorHosts | undefined {
+  if (!env.FIRESTORE_EMULATOR_HOST) return undefined;
+  const hosts: EmulatorHosts = { firestore: env.FIRESTORE_EMULATOR_HOST };
+  if (env.FIREBASE_AUTH_EMULATOR_HOST) hosts.auth = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (env.FIREBASE_STORAGE_EMULATOR_HOST) hosts.storage = env.FIREBASE_STORAGE_EMULATOR_HOST;
+  return hosts;
+}
+
+export function hostsToEnvironment(hosts: EmulatorHosts): Record<string, string> {
+  return {
+    FIRESTORE_EMULATOR_HOST: hosts.firestore,
+    ...(hosts.auth ? { FIREBASE_AUTH_EMULATOR_HOST: hosts.auth } : {}),
+    ...(hosts.storage ? { FIREBASE_STORAGE_EMULATOR_HOST: hosts.storage } : {}),
+  };
+}
+
+export interface EmulatorSet {
+  readonly hosts: EmulatorHosts;
+  readonly running: readonly RunningEmulator[];
+  /** Set when Storage runs with the built-in rule instead of the CLI's rules runtime, saying why. */
+  readonly storageNote: string | undefined;
+  stop(): Promise<void>;
+}
+
+/** What is missing for the emulators, all at once; empty when nothing is. The CLI is fetched when needed. */
+export function missingTools(): string[] {
+  const missing: string[] = [];
+  for (const check of [findJava, findFirestoreJar]) {
+    try {
+      check();
+    } catch (e) {
+      if (e instanceof MissingToolError) missing.push(e.message);
+      else throw e;
+    }
+  }
+  return missing;
+}
+
+/** Starts Firestore and the CLI's Auth and Storage together; none is left running when one fails. */
+export async function startEmulatorSet(projectId: string, options: CliOptions): Promise<EmulatorSet> {
+  const running: RunningEmulator[] = [];
+  const withCli = options.auth || options.storage;
+  const [firestoreResult, cliResult] = await Promise.allSettled([
+    startFirestoreEmulator(projectId),
+    withCli ? startCliEmulators(projectId, options) : Promise.resolve({} as CliEmulators),
+  ]);
+  if (firestoreResult.status === 'fulfilled') running.push(firestoreResult.value);
+  if (cliResult.status === 'fulfilled') {
+    if (cliResult.value.auth) running.push(cliResult.value.auth);
+    if (cliResult.value.storage) running.push(cliResult.value.storage);
+  }
+  // Each CLI emulator's stop() stops the one CLI process; doing it twice is harmless.
+  const stop = async () => void (await Promise.allSettled(running.map((e) => e.stop())));
+  if (firestoreResult.status === 'rejected' || cliResult.status === 'rejected') {
+    await stop();
+    throw firestoreResult.status === 'rejected' ? firestoreResult.reason : (cliResult as PromiseRejectedResult).reason;
+  }
+  const cli = cliResult.value;
+  const hosts: EmulatorHosts = { firestore: firestoreResult.value.host };
+  if (cli.auth) hosts.auth = cli.auth.host;
+  if (cli.storage) hosts.storage = cli.storage.host;
+  return { hosts, running, storageNote: cli.storageNote, stop };
+}
+
+/** Puts `rules` (the text of firestore.rules) in force for one project of the Firestore emulator. */
+export async function loadFirestoreRules(host: string, projectId: string, rules: string): Promise<void> {
+  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!response.ok) throw new Error(`firestore.rules was refused by the emulator: HTTP ${response.status} ${await response.text()}`);
+}
+
+/** Empties one project: its documents, its users and the objects of its bucket. */
+export async function clearProject(hosts: EmulatorHosts, projectId: string, bucket: string): Promise<void> {
+  const firestore = fetch(`http://${hosts.firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' }).then(
+    (r) => {
+      if (!r.ok) throw new Error(`Clearing the Firestore emulator failed: HTTP ${r.status}`);
+    },
+  );
+  await Promise.all([firestore, hosts.auth && clearAuth(hosts.auth, projectId), hosts.storage && clearBucket(hosts.storage, bucket)]);
+}
+
+/** Deletes every object of one bucket through the emulator's Cloud Storage API, which needs no rule. */
+async function clearBucket(host: string, bucket: string): Promise<void> {
+  const base = `http://${host}/storage/v1/b/${encodeURIComponent(bucket)}/o`;
+  for (;;) {
+    const listed = await fetch(base);
+    // A bucket nothing was ever put in is not known yet.
+    if (listed.status === 404) return;
+    if (!listed.ok) throw new Error(`Listing the bucket ${bucket} failed: HTTP ${listed.status}`);
+    const { items = [] } = (await listed.json()) as { items?: Array<{ name: string }> };
+    if (items.length === 0) return;
+    for (const item of items) {
+      const deleted = await fetch(`${base}/${encodeURIComponent(item.name)}`, { method: 'DELETE' });
+      if (!deleted.ok && deleted.status !== 404) throw new Error(`Deleting ${item.name} failed: HTTP ${deleted.status}`);
+    }
+  }
 }

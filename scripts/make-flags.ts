@@ -38,7 +38,11 @@ function star(cx: number, cy: number, r: number): string {
  */
 function netherlandsAntillesSvg(): string {
   const stars = [
-    [245, 200], [395, 200], [195, 250], [445, 250], [320, 280],
+    [245, 200],
+    [395, 200],
+    [195, 250],
+    [445, 250],
+    [320, 280],
   ].map(([x, y]) => star(x!, y!, 26));
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 480">',

@@ -105,7 +105,12 @@ describe('app pictures', () => {
       const { transparent, opaque } = alphaStats(pic);
       expect(opaque).toBeGreaterThan(500);
       expect(transparent).toBeGreaterThan(pic.width * pic.height * 0.5);
-      for (const [x, y] of [[0, 0], [95, 0], [0, 95], [95, 95]] as const) {
+      for (const [x, y] of [
+        [0, 0],
+        [95, 0],
+        [0, 95],
+        [95, 95],
+      ] as const) {
         expect(alphaAt(pic, x, y)).toBe(0);
       }
     },

@@ -147,14 +147,7 @@ function recentTab(): string {
 }
 
 function profileTab(): string {
-  return svg(
-    96,
-    96,
-    [
-      `<circle cx="48" cy="32" r="16" ${GLYPH}/>`,
-      `<path d="M18,82 C18,64 31,56 48,56 C65,56 78,64 78,82 Z" ${GLYPH}/>`,
-    ].join(''),
-  );
+  return svg(96, 96, [`<circle cx="48" cy="32" r="16" ${GLYPH}/>`, `<path d="M18,82 C18,64 31,56 48,56 C65,56 78,64 78,82 Z" ${GLYPH}/>`].join(''));
 }
 
 function editIcon(): string {
@@ -162,24 +155,15 @@ function editIcon(): string {
   return svg(
     96,
     96,
-    [
-      `<path d="M60,18 L78,36 L36,78 L16,80 L18,60 Z" ${GLYPH}/>`,
-      `<path d="M50,28 L68,46" ${GLYPH}/>`,
-      `<path d="M18,60 L36,78" ${glyph(5)}/>`,
-    ].join(''),
+    [`<path d="M60,18 L78,36 L36,78 L16,80 L18,60 Z" ${GLYPH}/>`, `<path d="M50,28 L68,46" ${GLYPH}/>`, `<path d="M18,60 L36,78" ${glyph(5)}/>`].join(
+      '',
+    ),
   );
 }
 
 function exitIcon(): string {
   // An open door frame on the left, an arrow leaving it to the right.
-  return svg(
-    96,
-    96,
-    [
-      `<path d="M52,18 H24 V78 H52" ${GLYPH}/>`,
-      `<path d="M40,48 H82 M68,34 L82,48 L68,62" ${GLYPH}/>`,
-    ].join(''),
-  );
+  return svg(96, 96, [`<path d="M52,18 H24 V78 H52" ${GLYPH}/>`, `<path d="M40,48 H82 M68,34 L82,48 L68,62" ${GLYPH}/>`].join(''));
 }
 
 /** A small fixed-seed generator, so the backgrounds come out the same on every run. */
@@ -277,13 +261,7 @@ const LETTERS: Record<string, { width: number; d: string }> = {
   a: { width: 58, d: 'M58,-30 A28,30 0 1 1 57.99,-30.5 M58,-60 V0' },
 };
 
-function wordmark(
-  word: string,
-  x: number,
-  baseline: number,
-  scale: number,
-  gap: number,
-): { svg: string; width: number } {
+function wordmark(word: string, x: number, baseline: number, scale: number, gap: number): { svg: string; width: number } {
   const paths: string[] = [];
   let pen = 0;
   for (const ch of word) {
@@ -301,11 +279,7 @@ function wordmark(
 
 function logo(): string {
   const word = wordmark('velmora', 272, 170, 1.3, 24);
-  return svg(
-    272 + Math.ceil(word.width) + 32,
-    240,
-    [`<g transform="translate(20,20) scale(${200 / 512})">${markGroup()}</g>`, word.svg].join(''),
-  );
+  return svg(272 + Math.ceil(word.width) + 32, 240, [`<g transform="translate(20,20) scale(${200 / 512})">${markGroup()}</g>`, word.svg].join(''));
 }
 
 /** Keeps the gradients free of visible banding; measured: mean error under 1/255 per channel. */

@@ -121,9 +121,7 @@ const files: Record<string, Buffer> = {};
 for (const [density, scale] of Object.entries(DENSITIES) as [keyof typeof DENSITIES, number][]) {
   const icon = 48 * scale;
   files[`${androidRes}/mipmap-${density}/ic_launcher.png`] = renderPng(svg(icon, icon, placed(markGroup(), 0, 0, icon)));
-  files[`${androidRes}/mipmap-${density}/ic_launcher_round.png`] = renderPng(
-    svg(icon, icon, placed(markTile(256) + markBubbles(), 0, 0, icon)),
-  );
+  files[`${androidRes}/mipmap-${density}/ic_launcher_round.png`] = renderPng(svg(icon, icon, placed(markTile(256) + markBubbles(), 0, 0, icon)));
   // Adaptive icons: a 108 dp layer of which launchers show at least the middle 66 dp circle;
   // the mark's 512 square at 64 dp keeps the bubbles' far corners inside it.
   const layer = 108 * scale;
@@ -131,9 +129,7 @@ for (const [density, scale] of Object.entries(DENSITIES) as [keyof typeof DENSIT
   files[`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`] = renderPng(
     svg(layer, layer, placed(markBubbles(), (layer - mark) / 2, (layer - mark) / 2, mark)),
   );
-  files[`${androidRes}/mipmap-${density}/ic_launcher_background.png`] = renderPng(
-    svg(layer, layer, placed(markTile(0), 0, 0, layer)),
-  );
+  files[`${androidRes}/mipmap-${density}/ic_launcher_background.png`] = renderPng(svg(layer, layer, placed(markTile(0), 0, 0, layer)));
   // 24 dp with the bubbles (about 344 × 308 of the 512 units) filling about 20 dp.
   const stat = 24 * scale;
   const glyph = (512 * 20 * scale) / 344;
@@ -145,9 +141,7 @@ for (const [density, scale] of Object.entries(DENSITIES) as [keyof typeof DENSIT
 }
 files[`${androidRes}/drawable/splash.png`] = renderPng(splash(...SPLASH_SIZES.mdpi, 120));
 
-files[`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`] = renderOpaquePng(
-  svg(1024, 1024, placed(markTile(0) + markBubbles(), 0, 0, 1024)),
-);
+files[`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`] = renderOpaquePng(svg(1024, 1024, placed(markTile(0) + markBubbles(), 0, 0, 1024)));
 // The launch screen fills the phone with this square (aspect fill): on a 390 × 844 pt phone
 // at 3x the 400 px icon shows about 120 pt wide, as the app's own splash draws it.
 const iosSplash = renderOpaquePng(splash(2732, 2732, 400));

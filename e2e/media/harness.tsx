@@ -3,8 +3,8 @@
  * same providers and navigator the app has, signed in against the embedded back end that
  * serves the page, with buttons that open each widget as the chat page will.
  *
- * Query: ?phone=<test phone>&code=<its code>&dialog=1 (show the upload progress dialog)&maxMB=<the
- * largest file allowed>.
+ * Query: ?phone=<test phone>&dialog=1 (show the upload progress dialog)&maxMB=<the largest file
+ * allowed>. The test hands in the code sent to the phone with `giveCode`.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -33,6 +33,8 @@ import { signInWithCode } from '../../tests/support/auth.ts';
 /** What the page reports to the test. */
 export interface MediaHarness {
   phone: string;
+  /** The SMS code of the page's sign-in, once it was sent. */
+  giveCode(code: string): void;
   ready: boolean;
   /** Every progress event of every upload: [path, sent, total]. */
   progress: Array<[string, number, number]>;
@@ -52,8 +54,12 @@ export interface MediaHarness {
 const query = new URLSearchParams(location.search);
 const phone = query.get('phone') ?? '';
 
+let codeGiven!: (code: string) => void;
+const code = new Promise<string>((resolve) => (codeGiven = resolve));
+
 const harness: MediaHarness = {
   phone,
+  giveCode: (given) => codeGiven(given),
   ready: false,
   progress: [],
   uploadDialogSeen: false,
@@ -170,7 +176,7 @@ function Home() {
 
 async function start(): Promise<void> {
   setupIonicReact({ hardwareBackButton: false });
-  await signInWithCode(phone, query.get('code') ?? '');
+  await signInWithCode(phone, () => code);
   const turkish = await DemoLocalization.turkish();
   const observer = new Observer();
   observer.isPercentProgressShowWhileUploading = query.get('dialog') === '1';

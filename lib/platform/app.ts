@@ -21,6 +21,12 @@ export interface EmulatorHosts {
   firestore?: string;
   auth?: string;
   storage?: string;
+  /**
+   * A token the Firestore emulator takes in place of a signed-in user's; "owner" is an
+   * administrator whom no rule stops. For test tools acting as the operators; builds never
+   * set it (VITE_FIREBASE_EMULATORS names hosts only).
+   */
+  firestoreToken?: string;
 }
 
 /**

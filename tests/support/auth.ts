@@ -3,8 +3,11 @@ import { getAuth, PhoneAuthProvider, signInWithCredential, verifyPhoneNumber } f
 import type { PlatformApp } from '../../lib/platform/app.ts';
 import type { TestBackend } from './backend.ts';
 
-/** Verifies `phone` and signs in with `code`; runs in a browser page too. */
-export async function signInWithCode(phone: string, code: string, app?: PlatformApp): Promise<void> {
+/**
+ * Verifies `phone` and signs in with `code`, or with what `code` gives once the code was sent
+ * (where it is known only then); runs in a browser page too.
+ */
+export async function signInWithCode(phone: string, code: string | (() => Promise<string>), app?: PlatformApp): Promise<void> {
   const auth = app ? getAuth(app) : getAuth();
   const verificationId = await new Promise<string>((resolve, reject) => {
     void verifyPhoneNumber(auth, {
@@ -15,7 +18,7 @@ export async function signInWithCode(phone: string, code: string, app?: Platform
       codeAutoRetrievalTimeout: () => undefined,
     });
   });
-  await signInWithCredential(auth, PhoneAuthProvider.credential(verificationId, code));
+  await signInWithCredential(auth, PhoneAuthProvider.credential(verificationId, typeof code === 'string' ? code : await code()));
 }
 
 /** Signs in with one of the back end's test phone numbers; resolves with the number. */

@@ -13,7 +13,7 @@ import { resetOverlays } from '../../platform/ui/overlays.ts';
 import { Homepage } from '../homepage/homepage.tsx';
 import { RazurazovuWrapper } from '../../main.tsx';
 import { pageOf } from '../../../tests/support/routes.ts';
-import { getMessaging } from '../../platform/messaging.ts';
+import { getMessaging, MessagingError } from '../../platform/messaging.ts';
 import { lastToast, memorySecureStore, mountLogin, ScriptedAuth, tr } from '../../../tests/support/signin.ts';
 import type { LoginScreenProps } from './login_state.ts';
 
@@ -71,11 +71,16 @@ function topicsOf(token: string): string[] {
 }
 
 /** Signs in on a fresh screen with the national number typed with its leading zero. */
-async function signIn(phone: string, props: Partial<LoginScreenProps> = {}, options: { device?: DeviceInfo | null; code?: string } = {}) {
+async function signIn(
+  phone: string,
+  props: Partial<LoginScreenProps> = {},
+  options: { device?: DeviceInfo | null; code?: string; pushTokenTimeoutMs?: number } = {},
+) {
   setDeviceInfoForTests(async () => (options.device === undefined ? pixel : options.device));
   const secure = memorySecureStore();
   const mounted = await mountLogin(props, { secure });
   mounted.state.now = () => NOW;
+  if (options.pushTokenTimeoutMs !== undefined) mounted.state.pushTokenTimeoutMs = options.pushTokenTimeoutMs;
   if (options.device !== null) await vi.waitFor(() => expect(mounted.state.currentDeviceID).toBeDefined());
   mounted.state.phoneController.text = `0${phone.slice(3)}`;
   mounted.state.sendCode();
@@ -312,6 +317,43 @@ describe('a returning user', () => {
       lastLogin: NOW,
       currentDeviceID: '14a1b2c3d4e5f60718',
     });
+  });
+});
+
+describe('a device without a push token', () => {
+  const noToken: ReadonlyArray<[string, () => Promise<string>]> = [
+    ['push is refused', () => Promise.reject(new MessagingError('messaging/permission-blocked', 'The notification permission was not granted'))],
+    ['no service worker can be registered', () => Promise.reject(new MessagingError('messaging/failed-service-worker-registration', 'no worker'))],
+    ['the push service never answers', () => new Promise<string>(() => undefined)],
+  ];
+
+  async function withoutToken(getToken: () => Promise<string>): Promise<void> {
+    vi.spyOn(await getMessaging()._driver(), 'getToken').mockImplementation(getToken);
+  }
+
+  it.each(noToken.map(([why, getToken], i) => [why, getToken, phones[16 + i]!] as const))(
+    'still signs a new user in when %s: no token listed, the failure logged, the home page and the own topics',
+    async (_why, getToken, phone) => {
+      await withoutToken(getToken);
+      const { prefs, page } = await signIn(phone, { isaccountapprovalbyadminneeded: false }, { pushTokenTimeoutMs: 50 });
+      const user = (await read(`users/${phone}`))!;
+      expect(user).toMatchObject({ phone, notificationTokens: [], accountstatus: 'allowed' });
+      expect(page?.type).toBe(Homepage);
+      expect(prefs.getString('isd')).toBe(phone);
+      expect(prefs.getBool('isTokenGenerated')).toBe(false);
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^No push token, signing in without one: /));
+      expect(subscribed()).toEqual([phone.slice(1), 'USERS', 'USERS-ANDROID']);
+    },
+  );
+
+  it('still refreshes a returning user, whose earlier token is taken off the list', async () => {
+    const phone = phones[19]!;
+    await signIn(phone);
+    expect((await read(`users/${phone}`))?.notificationTokens).toHaveLength(1);
+    await withoutToken(noToken[2]![1]);
+    const { page } = await signIn(phone, {}, { pushTokenTimeoutMs: 50 });
+    expect(await read(`users/${phone}`)).toMatchObject({ notificationTokens: [], lastLogin: NOW });
+    expect(page?.type).toBe(Homepage);
   });
 });
 

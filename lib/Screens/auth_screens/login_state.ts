@@ -31,7 +31,7 @@ import { readDeviceDetails, type DeviceDetailsReading } from '../../Utils/device
 import { FormKey } from '../../widgets/Common/form_key.ts';
 import { TextEditingController } from '../../widgets/Common/text_editing.ts';
 import { screen, screenRoute } from '../routes.ts';
-import { creationFields, newUserNotice, refreshFields, userCounterKeyFor, userTopics } from './sign_in_documents.ts';
+import { creationFields, newUserNotice, notificationTokensOf, refreshFields, userCounterKeyFor, userTopics } from './sign_in_documents.ts';
 import { AUTHENTICATION_FAILED, CODE_NOT_SENT_YET, SIGN_IN_ERROR } from './strings.ts';
 
 /** The values the welcome screen hands on unchanged. */
@@ -52,6 +52,12 @@ export const TERMS_URL = `${WEBSITE_URL}/terms.html`;
 export const PRIVACY_URL = `${WEBSITE_URL}/privacy.html`;
 
 const AUTO_RETRIEVAL_TIMEOUT_MS = 30_000;
+
+/**
+ * How long the account step waits for the push token. A browser without a reachable push
+ * service may never answer, and the sign-in must not wait for it for good.
+ */
+export const PUSH_TOKEN_TIMEOUT_MS = 10_000;
 
 /**
  * A sign-in failure whose text holds every one of these is the one that sends the user back
@@ -108,6 +114,8 @@ export class LoginScreenState extends State<LoginScreenProps> {
 
   /** The clock of the account step; tests set it. */
   now: () => number = () => Date.now();
+  /** How long the account step waits for the push token; tests shorten it. */
+  pushTokenTimeoutMs = PUSH_TOKEN_TIMEOUT_MS;
 
   // Each new verification (and "Back") supersedes the earlier one: its late events, such as
   // the time-out of a code sent before, must not overwrite the verification now in use.
@@ -426,9 +434,9 @@ export class LoginScreenState extends State<LoginScreenProps> {
     await prefs.setString('photoUrl', user.photoURL ?? '');
     await prefs.setString('phone', phone);
     await prefs.setString('countryCode', countryCode);
-    const token = await getToken(getMessaging());
-    await setDoc(userDoc, { notificationTokens: [token] }, { merge: true });
-    void prefs.setBool('isTokenGenerated', true).catch((error: unknown) => {
+    const token = await this.#pushToken();
+    await setDoc(userDoc, { notificationTokens: notificationTokensOf(token) }, { merge: true });
+    void prefs.setBool('isTokenGenerated', token !== null).catch((error: unknown) => {
       console.log('Could not keep isTokenGenerated:', errorText(error));
     });
     this.#goHome(phone);
@@ -440,7 +448,7 @@ export class LoginScreenState extends State<LoginScreenProps> {
   async #refreshAccount(user: User, found: DocumentData, phone: string, onReplaced: () => void): Promise<void> {
     const { prefs } = this.props;
     if (typeof found.privateKey === 'string') await this.storage.write('privateKey', found.privateKey);
-    const token = await getToken(getMessaging());
+    const token = await this.#pushToken();
     const byPhone = await getDocs(usersByPhone(phone));
     await updateDoc(
       userRef(phone),
@@ -471,6 +479,26 @@ export class LoginScreenState extends State<LoginScreenProps> {
       onReplaced();
       await prefs.setString('isd', phone);
       await this.subscribeToNotification(phone, false);
+    }
+  }
+
+  /**
+   * This device's push token, or null when there is none to be had: push refused or not
+   * available here, or no answer in time. Signing in goes on without it, with an empty
+   * "notificationTokens"; the next sign-in on this device fills it again.
+   */
+  async #pushToken(): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${this.pushTokenTimeoutMs / 1000} s`)), this.pushTokenTimeoutMs);
+    });
+    try {
+      return await Promise.race([getToken(getMessaging()), timeout]);
+    } catch (error) {
+      console.log(`No push token, signing in without one: ${errorText(error)}`);
+      return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

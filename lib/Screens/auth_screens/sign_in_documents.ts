@@ -82,8 +82,14 @@ export interface RefreshInput {
   nickname: string;
   settings: SignUpSettings;
   device: DeviceBinding;
-  token: string;
+  /** This device's push token; null when none could be had. */
+  token: string | null;
   now: () => number;
+}
+
+/** The "notificationTokens" of a sign-in: this device's token alone, or none when it has none. */
+export function notificationTokensOf(token: string | null): string[] {
+  return token === null ? [] : [token];
 }
 
 /**
@@ -103,7 +109,7 @@ export function refreshFields(input: RefreshInput): DocumentData {
       deviceDetails: device.deviceDetails,
       currentDeviceID: device.currentDeviceID ?? null,
       phonenumbervariants: variants,
-      notificationTokens: [input.token],
+      notificationTokens: notificationTokensOf(input.token),
     };
   }
   const nickname = input.nickname.trim();
@@ -127,7 +133,7 @@ export function refreshFields(input: RefreshInput): DocumentData {
     deviceDetails: device.deviceDetails,
     currentDeviceID: device.currentDeviceID ?? null,
     phonenumbervariants: variants,
-    notificationTokens: [input.token],
+    notificationTokens: notificationTokensOf(input.token),
   };
 }
 

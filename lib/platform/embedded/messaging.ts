@@ -16,6 +16,7 @@ import {
   type RemoteMessage,
 } from '../messaging.ts';
 import { webNotifications, type WebNotificationCenter } from '../webNotifications.ts';
+import { trayTexts } from '../pushTexts.ts';
 import { getConnection, RemoteError, type Connection } from './connection.ts';
 
 function toMessagingError(e: unknown): MessagingError {
@@ -42,15 +43,6 @@ function emit(listeners: Set<MessageListener>, message: RemoteMessage): void {
       console.error('message listener failed:', e);
     }
   }
-}
-
-/** What the tray shows for a push: its notification part, else the texts its data carries. */
-function trayTexts(message: RemoteMessage): { title: string; body: string } {
-  const { notification, data } = message;
-  return {
-    title: notification?.title ?? data.titleMultilang ?? data.title ?? '',
-    body: notification?.body ?? data.bodyMultilang ?? data.body ?? '',
-  };
 }
 
 let trayCount = 0;

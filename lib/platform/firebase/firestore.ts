@@ -275,8 +275,9 @@ export async function createFirebaseFirestore(app: PlatformApp): Promise<Firesto
   const emulator = emulatorHost(app, 'firestore');
   if (emulator) {
     // "owner" is the emulator's token for a caller that the security rules let pass.
-    const privileged = firebaseConfigOf(app).privileged === true;
-    connectFirestoreEmulator(db, emulator.host, emulator.port, privileged ? { mockUserToken: 'owner' } : {});
+    const config = firebaseConfigOf(app);
+    const mockUserToken = config.emulators?.firestoreToken ?? (config.privileged === true ? 'owner' : undefined);
+    connectFirestoreEmulator(db, emulator.host, emulator.port, mockUserToken ? { mockUserToken } : {});
   }
 
   const listeners = new Set<() => void>();

@@ -9,18 +9,22 @@
  * reach JavaScript only while the web view is alive. A push the plugin reports while the page is
  * hidden (app in the background, web view alive) goes to the background handler when one is set.
  *
- * Web build: the web SDK with the build's web push key and the SDK's service worker
- * (/firebase-messaging-sw.js, served by the web build), which is also what runs background pushes
- * there. The web SDK cannot subscribe to topics; that is the server's job for browsers.
+ * Web build: the web SDK with the build's web push key and the messaging worker
+ * (/firebase-messaging-sw.js, see messagingWorker.ts), which shows the pushes that arrive while
+ * no page is in front; a tap on one reaches onMessageOpenedApp. The web SDK cannot subscribe to
+ * topics; that is the server's job for browsers.
  *
  * Node (tests): no push service; every call is rejected as unsupported and listeners never fire.
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Notification as PluginNotification } from '@capacitor-firebase/messaging';
-import type { MessagePayload } from 'firebase/messaging';
 import type { PlatformApp } from '../app.ts';
 import { MessagingError, type MessageListener, type MessagingDriver, type PermissionState, type RemoteMessage } from '../messaging.ts';
 import { acquireFirebaseApp, firebaseConfigOf, type FirebaseAppLease } from './app.ts';
+import { webNotifications } from '../webNotifications.ts';
+import { fromWebPayload } from './webPayload.ts';
+
+export { fromWebPayload };
 
 function unsupported(what: string): MessagingError {
   return new MessagingError('messaging/unsupported-platform', `${what} is not available on this platform`);
@@ -60,18 +64,6 @@ export function fromPluginNotification(n: PluginNotification): RemoteMessage {
       if (Capacitor.getPlatform() === 'ios') message.notification.apple = platformPart;
       else message.notification.android = platformPart;
     }
-  }
-  return message;
-}
-
-export function fromWebPayload(p: MessagePayload): RemoteMessage {
-  const message: RemoteMessage = { data: { ...(p.data ?? {}) } };
-  if (p.messageId) message.messageId = p.messageId;
-  if (p.from) message.from = p.from;
-  if (p.notification) {
-    message.notification = {};
-    if (p.notification.title !== undefined) message.notification.title = p.notification.title;
-    if (p.notification.body !== undefined) message.notification.body = p.notification.body;
   }
   return message;
 }
@@ -228,9 +220,12 @@ async function createWebMessaging(app: PlatformApp, lease: FirebaseAppLease, web
       throw unsupported('Unsubscribing from a topic in a browser');
     },
     onMessage: (listener) => foreground.add(listener),
-    // A tap on a web notification opens or focuses the page from the service worker; the page
-    // is not told which push it was.
-    onMessageOpenedApp: () => () => undefined,
+    // The messaging worker shows the pushes that come while no page is in front; a tap on one
+    // brings the page back, and the worker posts it the push.
+    onMessageOpenedApp: (listener) =>
+      webNotifications().onTap((tapped) => {
+        if (tapped.kind === 'push') listener(tapped.message);
+      }),
     getInitialMessage: async () => null,
     // Background pushes in a browser are handled by the service worker, not by the page.
     setBackgroundMessageHandler: () => undefined,
