@@ -44,6 +44,9 @@ import { Homepage } from './Screens/homepage/homepage.tsx';
 import { UpdateDialog } from './Screens/homepage/homepage_views.tsx';
 import type { AppScreens } from './Screens/routes.ts';
 import { VelmoraSearch } from './Screens/velmora/VelmoraSearch.tsx';
+import { GroupChatOptions } from './Screens/Groups/GroupChatOptions.tsx';
+import { GroupChatPage } from './Screens/Groups/GroupChatPage.tsx';
+import { GifPicker } from './widgets/GifPicker/GifPicker.tsx';
 import { DeviceClock } from './Utils/clock.ts';
 import { WebView } from './widgets/Common/web_view.tsx';
 import {
@@ -186,6 +189,9 @@ export const appRoutes = new RouteTable<AppScreens>({
   WelcomeScreen: (props) => <WelcomeScreen {...props} />,
   LoginScreen: (props) => <LoginScreen {...props} />,
   VelmoraSearch: (props) => <VelmoraSearch {...props} />,
+  GroupChatPage: (props) => <GroupChatPage {...props} />,
+  GroupChatOptions: (props) => <GroupChatOptions {...props} />,
+  GifPicker: (props) => <GifPicker {...props} />,
   UpdateDialog: (props) => <UpdateDialog {...props} />,
   WebPage: ({ url }) => <WebView url={url} />,
 });

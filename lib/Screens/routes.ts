@@ -8,6 +8,9 @@ import type { UpdateDialogProps } from './homepage/homepage_views.tsx';
 import type { HomepageProps } from './homepage/homepage_state.ts';
 import type { LoginScreenProps } from './auth_screens/login_state.ts';
 import type { VelmoraSearchProps } from './velmora/VelmoraSearch.tsx';
+import type { GroupChatPageProps } from './Groups/GroupChatPage_state.ts';
+import type { GroupChatOptionsProps } from './Groups/GroupChatOptions.tsx';
+import type { GifPickerProps } from '../widgets/GifPicker/GifPicker.tsx';
 
 export interface AppScreens {
   /** The application root, afresh: the whole start-up runs again. */
@@ -16,6 +19,12 @@ export interface AppScreens {
   WelcomeScreen: LoginScreenProps;
   LoginScreen: LoginScreenProps;
   VelmoraSearch: VelmoraSearchProps;
+  /** A room's chat page, always pushed on the app's navigator. */
+  GroupChatPage: GroupChatPageProps;
+  /** The chat page's options sheet. */
+  GroupChatOptions: GroupChatOptionsProps;
+  /** The GIF picker sheet; closes with the chosen GIF's address. */
+  GifPicker: GifPickerProps;
   /** The content of the dialog that asks for an update. */
   UpdateDialog: UpdateDialogProps;
   /** A web page shown inside the app. */

@@ -12,3 +12,10 @@ export const USER_NAME_PLACEHOLDER = 'Kullanıcı Adı Gir';
 export const USER_NAME_SET = 'Belirle';
 export const USER_NAME_UPDATE = 'Güncelle';
 export const BACK = 'Geri';
+
+export const TOPICS_HEADING = 'Şimdilerde;';
+export const TOPIC_HINT = 'Bir konu yaz';
+export const START_BUTTON = 'Hemen konuşmaya başla!';
+export const ACCOUNT_BLOCKED = 'Hesabınız geçici olarak bloklandı.';
+/** The lead-in of the toast when a new room could not be set up; the error's text follows. */
+export const ERROR_CREATING_GROUP = 'Error Creating group. ';

@@ -2,8 +2,8 @@
  * The app-wide layer above every route that shows toasts, snack bars and in-app banners as
  * plain elements (not Ionic's shadow-DOM toast), so they can be found by their text.
  */
-import type { CSSProperties, ReactNode } from 'react';
-import { overlayState, type BannerEntry } from './overlays.ts';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { hideCurrentSnackBar, overlayState, type BannerEntry, type SnackBarEntry } from './overlays.ts';
 import { useListenable } from './Providers.tsx';
 import { ViewGuard } from './ViewGuard.tsx';
 
@@ -44,6 +44,35 @@ const bannerStyle: CSSProperties = {
   zIndex: 30000,
 };
 
+/** How far down a swipe must go to hide a snack bar that allows it. */
+const SWIPE_DISMISS_PX = 24;
+
+function SnackBar({ entry }: { entry: SnackBarEntry }) {
+  const startY = useRef<number | null>(null);
+  const swipe = entry.dismissDownwards
+    ? {
+        onPointerDown: (event: { clientY: number }) => {
+          startY.current = event.clientY;
+        },
+        onPointerUp: (event: { clientY: number }) => {
+          const from = startY.current;
+          startY.current = null;
+          if (from !== null && event.clientY - from >= SWIPE_DISMISS_PX && overlayState.snackBar === entry) hideCurrentSnackBar();
+        },
+      }
+    : {};
+  return (
+    <div
+      className="ui-snackbar"
+      role="status"
+      style={entry.background ? { ...snackBarStyle, background: entry.background } : snackBarStyle}
+      {...swipe}
+    >
+      {entry.message}
+    </div>
+  );
+}
+
 function Banner({ entry }: { entry: BannerEntry }) {
   return <>{entry.render(entry.close)}</>;
 }
@@ -61,11 +90,7 @@ export function OverlayLayer() {
           </ViewGuard>
         </div>
       )}
-      {snackBar && (
-        <div key={snackBar.id} className="ui-snackbar" role="status" style={snackBarStyle}>
-          {snackBar.message}
-        </div>
-      )}
+      {snackBar && <SnackBar key={snackBar.id} entry={snackBar} />}
       {toast && (
         <div key={toast.id} className="ui-toast" role="status" style={toastStyle}>
           {toast.message}
