@@ -16,10 +16,7 @@ export async function seedAndRestart(page: Page, backend: JourneyBackend): Promi
   await page.reload();
 }
 
-/** What the operators write: a merged set, as their app does. */
-export function operatorsWrite(backend: JourneyBackend, path: string, data: Record<string, unknown>): void {
-  backend.firestore.commit([{ kind: 'set', path, data, merge: true }]);
-}
+export { operatorsWrite } from '../tests/support/operators.ts';
 
 /** From the welcome screen through the phone and the code to the home page. */
 export async function signIn(page: Page, nationalNumber: string): Promise<void> {

@@ -16,7 +16,7 @@ import {
   removeMember,
   roomIdParts,
 } from '../Services/data/groups.ts';
-import { subscriptionRequestRef, writeSubscriptionRequest } from '../Services/data/tempUnsubscribeTokens.ts';
+import { subscriptionRequestRef, writeUnsubscribeRequest } from '../Services/data/tempUnsubscribeTokens.ts';
 
 /** Whole minutes after which an away mark removes its member. */
 export const AWAY_LIMIT_MINUTES = 2;
@@ -87,7 +87,7 @@ export class GroupManager {
     const data = request.data();
     // A member whose request is missing is still removed; there is nothing to unsubscribe.
     if (data !== undefined) {
-      await writeSubscriptionRequest(requestRef, { notificationTokens: data.notificationTokens, iDfltrd: data.iDfltrd, type: 'unsubscribe' });
+      await writeUnsubscribeRequest(requestRef, data);
     }
     await deleteDoc(afkUserRef(groupId, phone));
     await removeMember(groupId, phone);

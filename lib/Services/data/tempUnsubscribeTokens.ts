@@ -29,3 +29,11 @@ export function writeSubscriptionRequest(ref: DocumentReference<SubscriptionRequ
 export function deleteSubscriptionRequest(member: Phone, roomCreatedonMs: Millis | string): Promise<void> {
   return deleteDoc(subscriptionRequestRef(member, roomCreatedonMs));
 }
+
+/** Rewrites a removed member's request as "unsubscribe", keys in the order the sweep writes them. */
+export function writeUnsubscribeRequest(
+  ref: DocumentReference<SubscriptionRequest>,
+  request: Pick<SubscriptionRequest, 'notificationTokens' | 'iDfltrd'>,
+): Promise<void> {
+  return setDoc(ref, { notificationTokens: request.notificationTokens, iDfltrd: request.iDfltrd, type: 'unsubscribe' });
+}
