@@ -237,7 +237,11 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   #afterFirstFrame(): void {
     if (!this.mounted) return;
     // The provider still holds the room shown last, and the busy flag of this room's first load.
-    this.context.read(FirestoreDataProviderMESSAGESforGROUPCHAT).reset();
+    const provider = this.context.read(FirestoreDataProviderMESSAGESforGROUPCHAT);
+    // A first page that came back before this frame would be wiped with the rest: load it again.
+    const firstPageBack = !provider.isFetching;
+    provider.reset();
+    if (firstPageBack) void provider.fetchNextData(this.firestoreChatquery, true);
     const peer = this.context.read(CurrentChatPeer);
     this.#listenerTimer = setTimeout(() => {
       if (!this.mounted) return;

@@ -50,7 +50,7 @@ export class ScrollController extends ChangeNotifier {
   get offset(): number {
     const element = this.#element;
     if (!element) return 0;
-    return this.#reversed ? -element.scrollTop : element.scrollTop;
+    return this.#reversed ? 0 - element.scrollTop : element.scrollTop;
   }
 
   /** The largest offset the content allows. */
@@ -98,7 +98,7 @@ export class ScrollController extends ChangeNotifier {
   #set(offset: number): void {
     const element = this.#element;
     if (!element) return;
-    element.scrollTop = this.#reversed ? -offset : offset;
+    element.scrollTop = this.#reversed ? 0 - offset : offset;
   }
 
   override dispose(): void {
