@@ -8,7 +8,7 @@ import { putSettings, putUser, recordToasts } from '../../../tests/support/home.
 import { writeOperatorSettings } from '../../../tests/support/operators.ts';
 import { makeRoom, putRoom, readDoc, recordWrites, roomsContext, setOf, settle, userModel, type RoomsContext } from '../../../tests/support/rooms.ts';
 import type { GroupChatPageProps } from '../Groups/GroupChatPage_state.ts';
-import { joinRoom } from './room_join.ts';
+import { joinFromCard } from './room_join.ts';
 import { _VelmoraHomeState } from './VelmoraHome_state.ts';
 import { ACCOUNT_BLOCKED } from './strings.ts';
 import { setDoc } from '../../platform/firestore.ts';
@@ -344,15 +344,27 @@ describe('joining', () => {
     });
   });
 
-  it('from the joined rooms, overwrites the request and subscribes this device to the room’s topic', async () => {
+  it('from a joined room’s card, does nothing for a full room the user is not in', async () => {
+    const [id] = await sameNameRooms('card full', [5]);
+    const rooms = await roomsContext();
+    const writes = await recordWrites();
+    const model = userModel(ME);
+    await joinFromCard(
+      { context: rooms.context, currentUserNo: ME, model, pageModel: model, prefs: null, joinedAt: T0 },
+      (await readDoc(`groups/${id}`))!,
+    );
+    expect(writes.writes).toEqual([]);
+    expect(rooms.navigator.routes).toHaveLength(1);
+  });
+
+  it('from a joined room’s card, overwrites the request and subscribes this device to the room’s topic', async () => {
     const [id] = await sameNameRooms('joined variant', [1]);
     const rooms = await roomsContext();
     const writes = await recordWrites();
     const model = userModel(ME);
-    const join = joinRoom(
+    const join = joinFromCard(
       { context: rooms.context, currentUserNo: ME, model, pageModel: model, prefs: null, joinedAt: T0 },
       (await readDoc(`groups/${id}`))!,
-      'joined',
     );
     await closeOpenedPage({ state: new _VelmoraHomeState(), rooms, model });
     await join;

@@ -8,11 +8,13 @@ import { getMessaging, subscribeToTopic } from '../../platform/messaging.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
 import type { BuildContext } from '../../platform/ui/index.ts';
 import type { DataModel } from '../../Models/DataModel.ts';
+import { readUserAppSettings } from '../../Services/data/appsettings.ts';
 import { createdGroupMessageRef, roomIdParts, roomTopic, roomTopicId, writeMember } from '../../Services/data/groups.ts';
 import { deleteSubscriptionRequest, subscriptionRequestRef, writeSubscriptionRequest } from '../../Services/data/tempUnsubscribeTokens.ts';
 import { userRef } from '../../Services/data/users.ts';
 import { VelmoraVM } from '../../Services/Providers/velmora_vm.ts';
 import { screenRoute } from '../routes.ts';
+import { admits } from './room_choice.ts';
 
 /** Where a join starts: the tab it is made from, with what that tab holds. */
 export interface JoinOrigin {
@@ -79,4 +81,13 @@ export async function joinRoom(origin: JoinOrigin, room: DocumentData, variant: 
     return;
   }
   await openChatPage(origin, groupId);
+}
+
+/**
+ * A tap on a joined room's card: the joined-rooms tab's join when the room still takes the
+ * user (it always does for a room the user is in); otherwise nothing.
+ */
+export async function joinFromCard(origin: JoinOrigin, room: DocumentData): Promise<void> {
+  const settings = await readUserAppSettings();
+  if (admits(room, settings?.groupMemberQuota, userPhoneOf(origin.model))) await joinRoom(origin, room, 'joined');
 }
