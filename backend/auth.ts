@@ -4,16 +4,18 @@
  * session token keeps them signed in across reconnects and reloads until they sign out.
  *
  * Users, sessions and verifications live in SQLite. Sessions are stored by the SHA-256 of their
- * token only, so a copy of the database signs nobody in.
+ * token only, so a copy of the database signs nobody in; codes by a slow salted hash (codes.ts).
+ *
+ * Every code sent is an SMS, so sends are limited per number, per installation, per address
+ * and in all, each within a sliding window ("auth/too-many-requests" past a limit).
  */
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { ApiError, type BackendServer, type ClientContext, type Service } from './server.ts';
 import type { WireUser } from '../lib/platform/embedded/protocol.ts';
+import { codeMatches, hashCode, isCurrentHash } from './codes.ts';
+import { WindowCounter } from './limits.ts';
 
-/** Codes sent to one number within the window below; more get "auth/too-many-requests". */
-const MAX_SENDS_PER_NUMBER = 5;
-const SEND_WINDOW_MS = 10 * 60_000;
-/** Finished verifications are kept this long, for the send limit and replayed sign-ins. */
+/** Finished verifications are kept this long, for the send limit. */
 const VERIFICATION_RETENTION_MS = 24 * 60 * 60_000;
 
 const E164 = /^\+[1-9]\d{6,14}$/;
@@ -33,6 +35,7 @@ interface VerificationRow {
   id: string;
   phone_number: string;
   code_hash: string;
+  created_at: number;
   expires_at: number | null;
   attempts: number;
   state: 'open' | 'used' | 'dead';
@@ -42,16 +45,6 @@ interface VerificationRow {
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-function codeHash(verificationId: string, code: string): string {
-  return sha256(`${verificationId}:${code}`);
-}
-
-function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** A 28-character uid from the same alphabet Firebase's look like. */
@@ -67,6 +60,7 @@ function argsObject(args: unknown): Record<string, unknown> {
 
 export class AuthService implements Service {
   private server!: BackendServer;
+  private sends!: { client: WindowCounter; address: WindowCounter; total: WindowCounter };
 
   install(server: BackendServer): void {
     this.server = server;
@@ -95,8 +89,15 @@ export class AuthService implements Service {
       );
       CREATE INDEX IF NOT EXISTS auth_verifications_by_phone ON auth_verifications (phone_number, created_at);
     `);
+    // Codes hashed the old, fast way are not honoured; their users ask for a new one.
+    const old = server.db.prepare("SELECT id, code_hash FROM auth_verifications WHERE state = 'open'").all() as Array<{ id: string; code_hash: string }>;
+    for (const { id, code_hash } of old) {
+      if (!isCurrentHash(code_hash)) server.db.prepare("UPDATE auth_verifications SET state = 'dead' WHERE id = ?").run(id);
+    }
+    const window = server.settings.codeSendWindowMs;
+    this.sends = { client: new WindowCounter(window), address: new WindowCounter(window), total: new WindowCounter(window) };
     server.resolveSession = (token) => this.resolveSession(token);
-    server.registerOp('auth.sendCode', (args) => this.sendCode(argsObject(args).phoneNumber));
+    server.registerOp('auth.sendCode', (args, client) => this.sendCode(argsObject(args).phoneNumber, client));
     server.registerOp('auth.signIn', (args, client) => {
       const a = argsObject(args);
       return this.signIn(a.verificationId, a.code, a.attempt, client);
@@ -124,34 +125,51 @@ export class AuthService implements Service {
     return row ? { uid: row.uid, phoneNumber, photoURL: null } : null;
   }
 
-  sendCode(phoneNumber: unknown): SendCodeResult {
+  async sendCode(phoneNumber: unknown, client?: ClientContext): Promise<SendCodeResult> {
     if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber)) {
       throw new ApiError('auth/invalid-phone-number', 'The phone number must be in E.164 form, e.g. +905551234567');
     }
     const { settings, db } = this.server;
-    const now = Date.now();
     const fixedCode = Object.hasOwn(settings.testPhoneNumbers, phoneNumber) ? settings.testPhoneNumbers[phoneNumber] : undefined;
+    // Test numbers send nothing, so they count against nothing.
+    if (fixedCode === undefined) this.countSend(client);
+    const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const hash = await hashCode(code);
+    const now = Date.now();
     const id = randomBytes(24).toString('base64url');
     db.transaction(() => {
       db.prepare('DELETE FROM auth_verifications WHERE created_at < ?').run(now - VERIFICATION_RETENTION_MS);
       if (fixedCode === undefined) {
         const { n } = db
           .prepare('SELECT COUNT(*) AS n FROM auth_verifications WHERE phone_number = ? AND created_at > ?')
-          .get(phoneNumber, now - SEND_WINDOW_MS) as { n: number };
-        if (n >= MAX_SENDS_PER_NUMBER) {
+          .get(phoneNumber, now - settings.codeSendWindowMs) as { n: number };
+        if (n >= settings.codeSendsPerNumber) {
           throw new ApiError('auth/too-many-requests', 'Too many codes were sent to this number; try again later');
         }
       }
-      const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare(
         'INSERT INTO auth_verifications (id, phone_number, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, phoneNumber, codeHash(id, code), now, fixedCode === undefined ? now + settings.codeTtlMs : null);
+      ).run(id, phoneNumber, hash, now, fixedCode === undefined ? now + settings.codeTtlMs : null);
       if (fixedCode === undefined) settings.log(`SMS to ${phoneNumber}: ${code} is your razurazovu verification code`);
     });
     return { verificationId: id };
   }
 
-  signIn(verificationId: unknown, code: unknown, attempt: unknown, client: ClientContext): SignInResult {
+  /** Counts a code about to be sent for this client, or refuses it past a limit. */
+  private countSend(client: ClientContext | undefined): void {
+    const { settings } = this.server;
+    const keys: Array<[WindowCounter, string, number, string]> = [
+      [this.sends.total, 'all', settings.codeSendsTotal, 'Too many codes are being sent; try again later'],
+      [this.sends.address, client?.address ?? 'server', settings.codeSendsPerAddress, 'Too many codes were sent from this network; try again later'],
+      [this.sends.client, client?.installation ?? `connection-${client?.connectionId ?? 0}`, settings.codeSendsPerClient, 'Too many codes were asked for on this device; try again later'],
+    ];
+    for (const [counter, key, max, message] of keys) {
+      if (counter.count(key) >= max) throw new ApiError('auth/too-many-requests', message);
+    }
+    for (const [counter, key] of keys) counter.add(key);
+  }
+
+  async signIn(verificationId: unknown, code: unknown, attempt: unknown, client: ClientContext): Promise<SignInResult> {
     if (typeof verificationId !== 'string' || verificationId.length === 0 || verificationId.length > 128) {
       throw new ApiError('auth/invalid-verification-id', 'The verification id is missing or malformed');
     }
@@ -160,6 +178,11 @@ export class AuthService implements Service {
     }
     const attemptId = typeof attempt === 'string' && attempt.length <= 128 ? attempt : null;
     const { db, settings } = this.server;
+    // The slow hash is worked out before the transaction, and only where a match could count.
+    const stored = db.prepare("SELECT code_hash FROM auth_verifications WHERE id = ? AND state IN ('open', 'used')").get(verificationId) as
+      | { code_hash: string }
+      | undefined;
+    const codeOk = stored !== undefined && /^\d{6}$/.test(code) && (await codeMatches(code, stored.code_hash));
     // A wrong try is counted even though the sign-in fails, so the count is committed before throwing.
     let failure: ApiError | undefined;
     const result = db.transaction((): SignInResult | undefined => {
@@ -168,11 +191,15 @@ export class AuthService implements Service {
         failure = new ApiError('auth/invalid-verification-id', 'No such verification; request a new code');
         return undefined;
       }
-      const matches = /^\d{6}$/.test(code) && sameHex(codeHash(v.id, code), v.code_hash);
+      const matches = codeOk && v.code_hash === stored.code_hash;
       if (v.state === 'used') {
-        // The same sign-in sent again after a dropped connection: its answer was lost, so issue a new session.
-        if (matches && attemptId !== null && v.attempt_id === attemptId) {
-          if (v.session_hash) db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(v.session_hash);
+        // The same sign-in sent again after a dropped connection: its answer was lost, so the
+        // session it made is replaced by a new one. Only while that session is still there and
+        // the code would still be valid: a verification signs in once.
+        const deadline = v.expires_at ?? v.created_at + settings.codeTtlMs;
+        const session = v.session_hash ? db.prepare('SELECT 1 FROM auth_sessions WHERE token_hash = ?').get(v.session_hash) : undefined;
+        if (matches && attemptId !== null && v.attempt_id === attemptId && session && Date.now() < deadline) {
+          db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(v.session_hash);
           return this.completeSignIn(v, attemptId, client);
         }
         failure = new ApiError('auth/session-expired', 'This code was already used; request a new one');

@@ -3,7 +3,18 @@
  * here, so one transaction can cover a document commit and what it implies.
  */
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+
+/** Creates a folder that only this user can open (folders that exist keep their mode). */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/** Makes a file of ours readable by this user only; files made before kept the umask's mode. */
+export function makePrivate(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
+}
 
 export class Database {
   readonly sqlite: DatabaseSync;
@@ -11,8 +22,13 @@ export class Database {
   private readonly statements = new Map<string, StatementSync>();
 
   constructor(dataDir: string) {
-    this.sqlite = new DatabaseSync(join(dataDir, 'backend.sqlite'));
-    this.sqlite.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON;');
+    const file = join(dataDir, 'backend.sqlite');
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) makePrivate(f);
+    this.sqlite = new DatabaseSync(file);
+    // FULL: in WAL mode a commit is synced before it is acknowledged, so a power loss cannot undo it.
+    this.sqlite.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON;');
   }
 
   exec(sql: string): void {

@@ -6,8 +6,7 @@
  * the frames of a connection strictly one after another, in the order they arrived.
  */
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   MAX_FRAME_BYTES,
@@ -20,8 +19,16 @@ import {
   type WireError,
 } from '../lib/platform/embedded/protocol.ts';
 import type { BackendSettings } from './settings.ts';
-import { Database } from './db.ts';
+import { Database, makePrivateDir } from './db.ts';
+import { addressKey } from './limits.ts';
+import { CLOSE_HELLO_TIMEOUT, ClientSocket } from './socket.ts';
 import { serveStatic } from './static.ts';
+
+/**
+ * Frames nested deeper than this are refused before anything walks them; far more than the
+ * deepest value a document may hold (20 levels) needs.
+ */
+const MAX_FRAME_DEPTH = 256;
 
 export class ApiError extends Error {
   readonly code: string;
@@ -34,12 +41,16 @@ export class ApiError extends Error {
 /** What the server knows about one connected client. */
 export interface ClientContext {
   readonly connectionId: number;
+  /** The remote address as limits count it (an IPv6 /64 as one). */
+  readonly address: string;
   /** Set by hello: the installation's random id. */
   installation: string | null;
   /** The signed-in user of this connection, if any. */
   session: { uid: string; phoneNumber: string; token: string } | null;
   /** Sends an event frame to this client. */
   emit(event: string, data: unknown): void;
+  /** Sends an event whose data is JSON text already, as when many clients get the same. */
+  emitEncoded(event: string, dataJson: string): void;
   /** Runs when the connection closes (listeners, subscriptions); right away if it has closed already. */
   onClose(cleanup: () => void): void;
 }
@@ -64,8 +75,14 @@ export class BackendServer {
   private readonly routes: HttpHandler[] = [];
   private readonly services: Service[] = [];
   private readonly clients = new Set<ClientContext>();
+  private readonly sockets = new Set<ClientSocket>();
+  /** Open connections by address key. */
+  private readonly perAddress = new Map<string, number>();
   private http: Server | undefined;
   private wss: WebSocketServer | undefined;
+  private pingTimer: ReturnType<typeof setInterval> | undefined;
+  /** Set once close() starts: frames still waiting are dropped, their clients resend them elsewhere. */
+  private closing = false;
   private nextConnection = 1;
   /** Turns a kept session token into a session; the auth service installs the real one. */
   resolveSession: SessionResolver = () => null;
@@ -74,7 +91,7 @@ export class BackendServer {
 
   constructor(settings: BackendSettings) {
     this.settings = settings;
-    mkdirSync(settings.dataDir, { recursive: true });
+    makePrivateDir(settings.dataDir);
     this.db = new Database(settings.dataDir);
     this.registerOp('hello', (args, client) => this.hello(args, client));
   }
@@ -129,6 +146,8 @@ export class BackendServer {
   async listen(): Promise<string> {
     const http = createHttpServer((req, res) => void this.handleHttp(req, res));
     this.http = http;
+    http.maxConnections = this.settings.maxConnections;
+    http.on('connection', (socket: Socket) => this.countConnection(socket));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES * 4 });
     this.wss = wss;
     http.on('upgrade', (req, socket, head) => {
@@ -137,7 +156,7 @@ export class BackendServer {
         socket.destroy();
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.handleSocket(ws));
+      wss.handleUpgrade(req, socket, head, (ws) => this.handleSocket(ws, addressKey(req.socket.remoteAddress)));
     });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -146,10 +165,14 @@ export class BackendServer {
         resolve();
       });
     });
+    this.pingTimer = setInterval(() => this.pingAll(), this.settings.pingIntervalMs);
+    this.pingTimer.unref();
     return this.url;
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    clearInterval(this.pingTimer);
     for (const client of this.wss?.clients ?? []) client.terminate();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
     await new Promise<void>((resolve) => {
@@ -159,6 +182,34 @@ export class BackendServer {
     });
     for (const service of [...this.services].reverse()) await service.close?.();
     this.db.close();
+  }
+
+  /**
+   * Counts a new connection against its address, and drops it at once past the cap: answering
+   * would mean letting HTTP read from it. Sockets that never send a request are closed by
+   * HTTP's own header time-out, WebSockets that never say hello by the hello time-out.
+   */
+  private countConnection(socket: Socket): void {
+    const key = addressKey(socket.remoteAddress);
+    const open = this.perAddress.get(key) ?? 0;
+    if (open >= this.settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    this.perAddress.set(key, open + 1);
+    socket.once('close', () => {
+      const left = (this.perAddress.get(key) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(key, left);
+      else this.perAddress.delete(key);
+    });
+  }
+
+  /** Drops clients that did not answer the previous ping, and pings the others. */
+  private pingAll(): void {
+    for (const socket of this.sockets) {
+      if (socket.alive) socket.ping();
+      else socket.terminate();
+    }
   }
 
   private async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -189,35 +240,56 @@ export class BackendServer {
     }
   }
 
-  private handleSocket(ws: WebSocket): void {
+  private handleSocket(ws: WebSocket, address: string): void {
     const cleanups: Array<() => void> = [];
     let closed = false;
+    const socket = new ClientSocket(ws, this.settings, () => {
+      closed = true;
+      clearTimeout(helloTimer);
+      this.clients.delete(client);
+      this.sockets.delete(socket);
+      for (const cleanup of cleanups.splice(0)) runCleanup(cleanup);
+    });
     const client: ClientContext = {
       connectionId: this.nextConnection++,
+      address,
       installation: null,
       session: null,
       emit: (event, data) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data } satisfies EventFrame));
+        if (socket.open) socket.send(JSON.stringify({ event, data } satisfies EventFrame));
+      },
+      emitEncoded: (event, dataJson) => {
+        if (socket.open) socket.send(`{"event":${JSON.stringify(event)},"data":${dataJson}}`);
       },
       // Frames still queued when the socket closed are handled after it; what they set up
       // is cleaned up right after them.
       onClose: (cleanup) => (closed ? queueMicrotask(() => runCleanup(cleanup)) : void cleanups.push(cleanup)),
     };
     this.clients.add(client);
+    this.sockets.add(socket);
+    const helloTimer = setTimeout(() => {
+      if (client.installation === null) socket.close(CLOSE_HELLO_TIMEOUT, 'No hello in time');
+    }, this.settings.helloTimeoutMs);
+    helloTimer.unref();
     // One chain per connection keeps its frames in arrival order, even when a handler awaits.
+    // A frame that arrived in a burst first lets the event loop turn, so the burst cannot hold
+    // off other clients, and every frame waits while the client's output is large, so a client
+    // that does not read stops being served instead of filling memory.
     let chain: Promise<void> = Promise.resolve();
     ws.on('message', (raw, isBinary) => {
-      chain = chain.then(() => this.handleFrame(ws, client, raw as Buffer, isBinary));
+      const bytes = (raw as Buffer).byteLength;
+      socket.received(bytes);
+      chain = chain
+        .then(() => (socket.backlog > 1 ? new Promise<void>((resolve) => setImmediate(resolve)) : undefined))
+        .then(() => socket.writable())
+        .then(() => (this.closing ? undefined : this.handleFrame(socket, client, raw as Buffer, isBinary)))
+        .finally(() => socket.handled(bytes));
     });
-    ws.on('close', () => {
-      closed = true;
-      this.clients.delete(client);
-      for (const cleanup of cleanups.splice(0)) runCleanup(cleanup);
-    });
+    ws.on('close', () => socket.shutdown());
     ws.on('error', () => ws.terminate());
   }
 
-  private async handleFrame(ws: WebSocket, client: ClientContext, raw: Buffer, isBinary: boolean): Promise<void> {
+  private async handleFrame(socket: ClientSocket, client: ClientContext, raw: Buffer, isBinary: boolean): Promise<void> {
     let id = 0;
     let response: ResponseFrame;
     try {
@@ -225,9 +297,15 @@ export class BackendServer {
       if (raw.byteLength > MAX_FRAME_BYTES) {
         throw new ApiError('invalid-argument', `Frame of ${raw.byteLength} bytes exceeds the limit of ${MAX_FRAME_BYTES}`);
       }
+      const text = raw.toString('utf8');
+      if (nestedDeeperThan(text, MAX_FRAME_DEPTH)) {
+        // Answered under the frame's id when it leads, as the app writes its frames.
+        id = Number(/^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*,/.exec(text)?.[1] ?? 0);
+        throw new ApiError('invalid-argument', 'Malformed frame: nested too deep (no value may be nested more than 20 levels deep)');
+      }
       let frame: RequestFrame;
       try {
-        frame = JSON.parse(raw.toString('utf8')) as RequestFrame;
+        frame = JSON.parse(text) as RequestFrame;
       } catch {
         throw new ApiError('invalid-argument', 'Malformed frame: not JSON');
       }
@@ -244,8 +322,28 @@ export class BackendServer {
     } catch (e) {
       response = { id, error: toWireError(e) };
     }
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(response));
+    if (socket.open) socket.send(JSON.stringify(response));
   }
+}
+
+/** Whether JSON text has brackets nested deeper than max; strings are skipped. */
+function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 function runCleanup(cleanup: () => void): void {

@@ -9,10 +9,12 @@
  * Signed-in requests carry the session token as "Authorization: Bearer <token>". Files live
  * under <dataDir>/storage, one directory per path segment, each segment encoded into a name
  * that cannot mean anything to the file system; their content type and token live in SQLite.
+ * Each object counts against the quota of the user who uploaded it last.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
 import { mkdir, open, rename, rm, rmdir } from 'node:fs/promises';
+import { finished } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -85,6 +87,7 @@ interface ObjectRow {
   custom_metadata: string | null;
   created_at: number;
   updated_at: number;
+  owner: string | null;
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -94,51 +97,46 @@ function sameToken(a: string, b: string): boolean {
 
 /**
  * Writes the request body to a new file. When it grows past the limit the rest is read and
- * dropped rather than the socket being cut, so the client gets to see the answer.
+ * dropped rather than the socket being cut, so the client gets to see the answer. The file is
+ * always closed before this settles, so the caller can remove it.
  */
-function receive(
+async function receive(
   req: IncomingMessage,
   file: string,
   limit: number,
   tooLarge: (size: number) => StorageHttpError,
 ): Promise<number> {
-  return new Promise((resolvePromise, reject) => {
-    const out = createWriteStream(file, { flags: 'wx' });
-    let size = 0;
-    let settled = false;
-    const stop = (e: unknown): void => {
-      if (settled) return;
-      settled = true;
+  const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  let size = 0;
+  let failure: unknown;
+  const onData = (chunk: Buffer): void => {
+    size += chunk.byteLength;
+    if (size > limit) {
+      failure ??= tooLarge(size);
       req.off('data', onData);
-      out.destroy();
       req.resume();
-      reject(e);
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.byteLength;
-      if (size > limit) {
-        stop(tooLarge(size));
-      } else if (!out.write(chunk)) {
-        req.pause();
-        out.once('drain', () => req.resume());
-      }
-    };
-    req.on('data', onData);
-    req.once('end', () => {
-      if (settled) return;
-      out.end();
-      out.once('close', () => {
-        if (settled) return;
-        settled = true;
-        resolvePromise(size);
-      });
-    });
-    req.once('close', () => {
-      if (!req.complete) stop(invalid('The upload ended early'));
-    });
-    req.once('error', stop);
-    out.once('error', stop);
+    } else if (!out.write(chunk)) {
+      req.pause();
+      out.once('drain', () => req.resume());
+    }
+  };
+  req.on('data', onData);
+  // Also settles for a request that ended or broke before its body was listened to (the
+  // connection failed on bytes past the declared length, say).
+  const body = finished(req).catch(() => {
+    failure ??= invalid('The upload ended early');
   });
+  const written = finished(out).catch((e: unknown) => {
+    failure ??= e;
+  });
+  await body;
+  req.off('data', onData);
+  if (failure === undefined && !req.complete) failure = invalid('The upload ended early');
+  if (failure === undefined) out.end();
+  else out.destroy();
+  await written;
+  if (failure !== undefined) throw failure;
+  return size;
 }
 
 function fail(res: ServerResponse, e: unknown): void {
@@ -183,6 +181,8 @@ export class StorageService implements Service {
   private uploads = '';
   /** Serialises the replace-or-delete step per object path, so a file and its row stay a pair. */
   private readonly locks = new Map<string, Promise<unknown>>();
+  /** Bytes each user's uploads in progress may still write, held against the quota. */
+  private readonly reserved = new Map<string, number>();
 
   install(server: BackendServer): void {
     this.server = server;
@@ -201,6 +201,10 @@ export class StorageService implements Service {
         updated_at INTEGER NOT NULL
       );
     `);
+    // Objects stored before quotas have no owner and count against nobody.
+    const columns = server.db.prepare('PRAGMA table_info(storage_objects)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'owner')) server.db.exec('ALTER TABLE storage_objects ADD COLUMN owner TEXT');
+    server.db.exec('CREATE INDEX IF NOT EXISTS storage_objects_by_owner ON storage_objects (owner)');
     server.registerRoute((req, res, url) => this.route(req, res, url));
   }
 
@@ -262,6 +266,12 @@ export class StorageService implements Service {
     return true;
   }
 
+  /** Bytes of objects the user uploaded last. */
+  usedBy(uid: string): number {
+    const row = this.server.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE owner = ?').get(uid) as { used: number };
+    return row.used;
+  }
+
   private requireSession(req: IncomingMessage): { uid: string } {
     const token = bearerToken(req);
     const session = token ? this.server.resolveSession(token) : null;
@@ -293,23 +303,33 @@ export class StorageService implements Service {
   }
 
   private async upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    this.requireSession(req);
+    const { uid } = this.requireSession(req);
     const path = url.searchParams.get('path') ?? '';
     const file = this.fileOf(path);
     const contentType = contentTypeOf(req);
     const customMetadata = customMetadataOf(url.searchParams.get('metadata'));
-    const limit = this.server.settings.maxUploadBytes;
+    const { maxUploadBytes, storageQuotaBytes } = this.server.settings;
+    // What the user may still store: the quota, less what they keep and what their other
+    // uploads may yet write, plus the object this one replaces if it was theirs.
+    const current = this.object(path);
+    const replaced = current && this.ownerOf(path) === uid ? current.size : 0;
+    const room = Math.max(0, storageQuotaBytes - this.usedBy(uid) - (this.reserved.get(uid) ?? 0) + replaced);
+    const limit = Math.min(maxUploadBytes, room);
     const tooLarge = (size: number): StorageHttpError =>
-      new StorageHttpError(413, 'storage/file-too-large', `The file is ${size} bytes; the largest accepted is ${limit} bytes`);
+      size > maxUploadBytes
+        ? new StorageHttpError(413, 'storage/file-too-large', `The file is ${size} bytes; the largest accepted is ${maxUploadBytes} bytes`)
+        : new StorageHttpError(507, 'storage/quota-exceeded', `The file is ${size} bytes; this user's storage has ${room} bytes left of ${storageQuotaBytes}`);
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) throw tooLarge(declared);
 
-    await mkdir(this.uploads, { recursive: true });
+    const reservation = Number.isFinite(declared) && declared >= 0 ? declared : limit;
+    this.reserved.set(uid, (this.reserved.get(uid) ?? 0) + reservation);
     const temp = join(this.uploads, `${randomBytes(12).toString('hex')}.part`);
     try {
+      await mkdir(this.uploads, { recursive: true, mode: 0o700 });
       const size = await receive(req, temp, limit, tooLarge);
       const object = await this.withLock(path, async () => {
-        await mkdir(resolve(file, '..'), { recursive: true });
+        await mkdir(resolve(file, '..'), { recursive: true, mode: 0o700 });
         await rename(temp, file);
         const now = Date.now();
         const token = randomBytes(24).toString('base64url');
@@ -317,19 +337,29 @@ export class StorageService implements Service {
         // A new upload gets a new token, so download URLs of the replaced file stop working.
         this.server.db
           .prepare(
-            `INSERT INTO storage_objects (path, content_type, size, token, custom_metadata, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)
+            `INSERT INTO storage_objects (path, content_type, size, token, custom_metadata, created_at, updated_at, owner)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-               token = excluded.token, custom_metadata = excluded.custom_metadata, updated_at = excluded.updated_at`,
+               token = excluded.token, custom_metadata = excluded.custom_metadata, updated_at = excluded.updated_at,
+               owner = excluded.owner`,
           )
-          .run(path, contentType, size, token, metadata, now, now);
+          .run(path, contentType, size, token, metadata, now, now, uid);
         return this.object(path)!;
       });
       sendJson(res, 200, { ...this.metadataOf(object), downloadToken: object.token });
     } catch (e) {
       await rm(temp, { force: true });
       throw e;
+    } finally {
+      const left = (this.reserved.get(uid) ?? 0) - reservation;
+      if (left > 0) this.reserved.set(uid, left);
+      else this.reserved.delete(uid);
     }
+  }
+
+  private ownerOf(path: string): string | null {
+    const row = this.server.db.prepare('SELECT owner FROM storage_objects WHERE path = ?').get(path) as { owner: string | null } | undefined;
+    return row?.owner ?? null;
   }
 
   private async download(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {

@@ -1,13 +1,20 @@
 /**
- * Live listeners. Listeners of the same query share one group, which keeps the query's
- * matching documents sorted and updates them from each commit's changes to its collection;
- * every listener of a group always shows the group's current window, so one set of changes
- * serves them all. Document listeners are kept by path.
+ * Live listeners. Listeners of the same query share one group, which keeps the query's result
+ * (its window) and updates it from each commit's changes to its collection; every listener of
+ * a group always shows the group's current window, so one set of changes, encoded once, serves
+ * them all. Document listeners are kept by path.
+ *
+ * A group holds only its window. When a change leaves a limited window short and documents
+ * outside it may exist, the collection is read again to fill it.
+ *
+ * Each connection may hold a bounded number of listeners whose results together hold a bounded
+ * number of documents: every commit to a collection costs work for each of its listeners.
  */
-import type { ClientContext } from '../server.ts';
-import type { WireChange, WireDocument, WireSnapshot } from '../../lib/platform/embedded/protocol.ts';
+import { ApiError, type ClientContext } from '../server.ts';
+import type { WireChange, WireDocument } from '../../lib/platform/embedded/protocol.ts';
 import { computeChanges, type ViewEntry } from './changes.ts';
 import { CompiledQuery } from './query.ts';
+import { select, selectInTurns, type Selection } from './select.ts';
 import type { DocumentChange, DocumentStore, StoredDocument } from './store.ts';
 import { invalid, isRecord, preview } from './input.ts';
 import { valuesIdentical } from './order.ts';
@@ -15,62 +22,149 @@ import { documentPath } from './paths.ts';
 
 const LISTENER_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 
+export interface ListenerLimits {
+  /** Listeners per connection. */
+  maxListeners: number;
+  /** Documents the results of one connection's listeners may hold together, when they start. */
+  maxListenedDocuments: number;
+  /** The largest first result, in bytes of stored documents. */
+  maxResultBytes: number;
+}
+
 interface Registration {
   client: ClientContext;
   listener: string;
   registration: number;
+  /** Documents its result held when it started, as counted against the connection's budget. */
+  cost: number;
   group?: QueryGroup;
   documentPath?: string;
+}
+
+interface ClientListeners {
+  registrations: Map<string, Registration>;
+  documents: number;
+}
+
+function lowerBound(list: readonly StoredDocument[], doc: StoredDocument, compare: (a: StoredDocument, b: StoredDocument) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid]!, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 class QueryGroup {
   readonly query: CompiledQuery;
   readonly registrations = new Set<Registration>();
-  /** Every matching document of the collection, in query order; the limit applies on top. */
-  private readonly matching: StoredDocument[];
+  /** The query's result, in query order. */
   window: StoredDocument[];
+  /** Whether the window holds every matching document, so that none can come in from outside. */
+  private complete: boolean;
 
-  constructor(query: CompiledQuery, docs: Iterable<StoredDocument>) {
+  constructor(query: CompiledQuery, { documents, complete }: Selection) {
     this.query = query;
-    this.matching = [...docs].filter((d) => query.matches(d)).sort(query.compare);
-    this.window = query.window(this.matching);
+    this.window = documents;
+    this.complete = complete;
   }
 
-  /** Takes in the changes of a commit to this collection; returns what changed in the window. */
-  update(changes: readonly DocumentChange[]): WireChange[] {
-    let touched = false;
+  /**
+   * Takes in the changes of a commit to this collection; returns what changed in the window.
+   * rescan reads the collection again, for a window left short.
+   */
+  update(changes: readonly DocumentChange[], rescan: () => Iterable<StoredDocument>): WireChange[] {
+    const { query } = this;
+    const compare = query.compare;
+    // Documents outside a partial window all sort beyond its edge, so only a document sorting
+    // before the edge can be placed; one beyond it joins the unknown rest.
+    const edge = this.complete ? undefined : query.limitToLast ? this.window[0] : this.window.at(-1);
+    const beyond = (doc: StoredDocument): boolean => edge !== undefined && (query.limitToLast ? compare(doc, edge) < 0 : compare(doc, edge) > 0);
+    let next: StoredDocument[] | undefined;
+    // Where the last change left and entered the list, for the one-change case below.
+    let left = -1;
+    let entered = -1;
     for (const { before, after } of changes) {
-      if (before && this.query.matches(before)) {
-        this.remove(before);
-        touched = true;
+      if (before) {
+        const list = next ?? this.window;
+        let i = lowerBound(list, before, compare);
+        if (list[i]?.path !== before.path) i = list.findIndex((d) => d.path === before.path);
+        if (i >= 0) {
+          next ??= this.window.slice();
+          next.splice(i, 1);
+        }
+        left = i;
       }
-      if (after && this.query.matches(after)) {
-        this.matching.splice(this.lowerBound(after), 0, after);
-        touched = true;
+      if (after && query.matches(after) && !beyond(after)) {
+        next ??= this.window.slice();
+        entered = lowerBound(next, after, compare);
+        next.splice(entered, 0, after);
       }
     }
-    if (!touched) return [];
+    if (!next) return [];
     const previous = this.window;
-    this.window = this.query.window(this.matching);
-    return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, this.query.compare);
-  }
-
-  private lowerBound(doc: StoredDocument): number {
-    let lo = 0;
-    let hi = this.matching.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.query.compare(this.matching[mid]!, doc) < 0) lo = mid + 1;
-      else hi = mid;
+    const limit = query.limit;
+    let cut: StoredDocument | undefined;
+    if (limit !== undefined && next.length > limit) {
+      cut = query.limitToLast ? next[0] : next.at(-1);
+      next = query.limitToLast ? next.slice(next.length - limit) : next.slice(0, limit);
+      if (query.limitToLast) entered--;
+      if (cut === changes[0]!.after) entered = -1;
+      this.complete = false;
+    } else if (limit !== undefined && next.length < limit && !this.complete) {
+      // Already admitted, so its size is not checked again.
+      const refilled = select(query, rescan(), Infinity);
+      this.window = refilled.documents;
+      this.complete = refilled.complete;
+      return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, compare);
     }
-    return lo;
+    this.window = next;
+    if (changes.length === 1) return singleChange(previous, changes[0]!, left, entered, cut && (query.limitToLast ? 0 : previous.length - 1));
+    return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), next, compare);
   }
+}
 
-  private remove(doc: StoredDocument): void {
-    let i = this.lowerBound(doc);
-    if (this.matching[i]?.path !== doc.path) i = this.matching.findIndex((d) => d.path === doc.path);
-    if (i >= 0) this.matching.splice(i, 1);
+/**
+ * The changes computeChanges would give when one document changed: it left the window at
+ * index left (or was not in it), entered the new window at index entered (or is not in it),
+ * and cut, if any, was pushed out of the window's far end. Every commit to a listened
+ * collection comes here for each of its queries, so this takes no pass over the window.
+ */
+function singleChange(
+  previous: readonly StoredDocument[],
+  { path, after }: DocumentChange,
+  left: number,
+  entered: number,
+  cut: number | undefined,
+): WireChange[] {
+  if (left >= 0 && entered >= 0) {
+    if (valuesIdentical(previous[left]!.fields, after!.fields)) return [];
+    return [{ type: 'modified', path, oldIndex: left, newIndex: entered, document: after!.wire }];
   }
+  if (left >= 0) return [{ type: 'removed', path, oldIndex: left, newIndex: -1 }];
+  if (entered < 0) return [];
+  const added: WireChange = { type: 'added', path, oldIndex: -1, newIndex: entered, document: after!.wire };
+  if (cut === undefined) return [added];
+  return [{ type: 'removed', path: previous[cut]!.path, oldIndex: cut, newIndex: -1 }, added];
+}
+
+/**
+ * JSON of a list of changes, in the shape JSON.stringify gives. A document that many queries
+ * report in one commit is encoded once (encoded lives as long as that commit's notification).
+ */
+function encodeChanges(changes: readonly WireChange[], encoded: Map<WireDocument, string>): string {
+  const parts = changes.map((c) => {
+    let document = '';
+    if (c.document) {
+      let text = encoded.get(c.document);
+      if (text === undefined) encoded.set(c.document, (text = JSON.stringify(c.document)));
+      document = `,"document":${text}`;
+    }
+    return `{"type":"${c.type}","path":${JSON.stringify(c.path)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}${document}}`;
+  });
+  return `[${parts.join(',')}]`;
 }
 
 function toMicros(time: unknown): number | undefined {
@@ -93,18 +187,22 @@ function parseKnown(known: unknown): Array<{ path: string; updateTime: number }>
   });
 }
 
+const UNLIMITED: ListenerLimits = { maxListeners: Infinity, maxListenedDocuments: Infinity, maxResultBytes: Infinity };
+
 export class ListenerRegistry {
   private readonly store: DocumentStore;
+  private readonly limits: ListenerLimits;
   /** Query groups by collection, then by query key. */
   private readonly groups = new Map<string, Map<string, QueryGroup>>();
   private readonly documentListeners = new Map<string, Set<Registration>>();
-  private readonly byClient = new Map<ClientContext, Map<string, Registration>>();
+  private readonly byClient = new Map<ClientContext, ClientListeners>();
 
-  constructor(store: DocumentStore) {
+  constructor(store: DocumentStore, limits: ListenerLimits = UNLIMITED) {
     this.store = store;
+    this.limits = limits;
   }
 
-  listen(client: ClientContext, args: unknown): void {
+  async listen(client: ClientContext, args: unknown): Promise<void> {
     if (!isRecord(args)) throw invalid('listen needs an object of arguments');
     const { listener, registration, target } = args;
     if (typeof listener !== 'string' || !LISTENER_ID.test(listener)) throw invalid(`Invalid listener id ${preview(listener)}`);
@@ -117,14 +215,39 @@ export class ListenerRegistry {
     const path = 'document' in target ? documentPath(target.document) : undefined;
     const query = path === undefined ? new CompiledQuery(target.query) : undefined;
 
+    // The frames of one connection are handled one at a time, so these stay true across the read below.
+    const mine = this.byClient.get(client);
+    const replaced = mine?.registrations.get(listener);
+    if (!replaced && (mine?.registrations.size ?? 0) >= this.limits.maxListeners) {
+      throw new ApiError('resource-exhausted', `A connection may hold at most ${this.limits.maxListeners} listeners`);
+    }
+    let group = query ? this.groups.get(query.collection)?.get(query.key) : undefined;
+    if (query && !group) {
+      const selection = await selectInTurns(query, this.store, this.limits.maxResultBytes);
+      // Another connection may have started the same query meanwhile.
+      group = this.groups.get(query.collection)?.get(query.key) ?? this.addGroup(new QueryGroup(query, selection));
+    }
+    const cost = group ? group.window.length : 1;
+    const budget = this.limits.maxListenedDocuments - ((mine?.documents ?? 0) - (replaced?.cost ?? 0));
+    if (cost > budget) {
+      if (group && group.registrations.size === 0) this.dropGroup(group);
+      throw new ApiError(
+        'resource-exhausted',
+        `This listener's result holds ${cost} documents; this connection's listeners may hold ${this.limits.maxListenedDocuments} in all`,
+      );
+    }
+
+    const reg: Registration = { client, listener, registration, cost, group };
+    // Joined before the registration it replaces leaves, so a group they share stays.
+    group?.registrations.add(reg);
     this.unlisten(client, listener);
-    const reg: Registration = { client, listener, registration };
     let clientRegs = this.byClient.get(client);
     if (!clientRegs) {
-      this.byClient.set(client, (clientRegs = new Map()));
+      this.byClient.set(client, (clientRegs = { registrations: new Map(), documents: 0 }));
       client.onClose(() => this.dropClient(client));
     }
-    clientRegs.set(listener, reg);
+    clientRegs.registrations.set(listener, reg);
+    clientRegs.documents += cost;
 
     if (path !== undefined) {
       reg.documentPath = path;
@@ -133,13 +256,10 @@ export class ListenerRegistry {
       set.add(reg);
       const current = this.store.get(path);
       const stale = known === undefined || (known.length > 0) !== (current !== undefined) || (current !== undefined && known[0]!.updateTime !== current.updateTime);
-      if (stale) this.send(reg, { document: current?.wire ?? { path } });
+      if (stale) this.send(reg, 'document', JSON.stringify(current?.wire ?? ({ path } satisfies WireDocument)));
       return;
     }
 
-    const group = this.groupFor(query!);
-    reg.group = group;
-    group.registrations.add(reg);
     let before: ViewEntry[] = [];
     if (known) {
       before = known.map(({ path, updateTime }) => {
@@ -149,21 +269,19 @@ export class ListenerRegistry {
         return { path, doc: same ? doc : undefined };
       });
     }
-    const changes = computeChanges(before, group.window, group.query.compare);
-    if (known === undefined || changes.length > 0) this.send(reg, { changes });
+    const changes = computeChanges(before, group!.window, group!.query.compare);
+    if (known === undefined || changes.length > 0) this.send(reg, 'changes', JSON.stringify(changes));
   }
 
   unlisten(client: ClientContext, listener: string): void {
-    const reg = this.byClient.get(client)?.get(listener);
-    if (!reg) return;
-    this.byClient.get(client)!.delete(listener);
+    const mine = this.byClient.get(client);
+    const reg = mine?.registrations.get(listener);
+    if (!mine || !reg) return;
+    mine.registrations.delete(listener);
+    mine.documents -= reg.cost;
     if (reg.group) {
       reg.group.registrations.delete(reg);
-      if (reg.group.registrations.size === 0) {
-        const groups = this.groups.get(reg.group.query.collection);
-        groups?.delete(reg.group.query.key);
-        if (groups?.size === 0) this.groups.delete(reg.group.query.collection);
-      }
+      if (reg.group.registrations.size === 0) this.dropGroup(reg.group);
     }
     if (reg.documentPath !== undefined) {
       const set = this.documentListeners.get(reg.documentPath);
@@ -182,11 +300,13 @@ export class ListenerRegistry {
       list.push(change);
       this.notifyDocument(change);
     }
+    const documents = new Map<WireDocument, string>();
     for (const [collection, list] of byCollection) {
       for (const group of this.groups.get(collection)?.values() ?? []) {
-        const windowChanges = group.update(list);
+        const windowChanges = group.update(list, () => this.store.collection(collection));
         if (windowChanges.length === 0) continue;
-        for (const reg of group.registrations) this.send(reg, { changes: windowChanges });
+        const encoded = encodeChanges(windowChanges, documents);
+        for (const reg of group.registrations) this.send(reg, 'changes', encoded);
       }
     }
   }
@@ -196,27 +316,34 @@ export class ListenerRegistry {
     if (!regs) return;
     const same = before && after ? valuesIdentical(before.fields, after.fields) : before === after;
     if (same) return;
-    const document: WireDocument = after?.wire ?? { path };
-    for (const reg of regs) this.send(reg, { document });
+    const document = JSON.stringify(after?.wire ?? ({ path } satisfies WireDocument));
+    for (const reg of regs) this.send(reg, 'document', document);
   }
 
-  private groupFor(query: CompiledQuery): QueryGroup {
-    let groups = this.groups.get(query.collection);
-    if (!groups) this.groups.set(query.collection, (groups = new Map()));
-    let group = groups.get(query.key);
-    if (!group) groups.set(query.key, (group = new QueryGroup(query, this.store.collection(query.collection))));
+  private addGroup(group: QueryGroup): QueryGroup {
+    let groups = this.groups.get(group.query.collection);
+    if (!groups) this.groups.set(group.query.collection, (groups = new Map()));
+    groups.set(group.query.key, group);
     return group;
   }
 
+  private dropGroup(group: QueryGroup): void {
+    const groups = this.groups.get(group.query.collection);
+    groups?.delete(group.query.key);
+    if (groups?.size === 0) this.groups.delete(group.query.collection);
+  }
+
   private dropClient(client: ClientContext): void {
-    for (const listener of [...(this.byClient.get(client)?.keys() ?? [])]) this.unlisten(client, listener);
+    for (const listener of [...(this.byClient.get(client)?.registrations.keys() ?? [])]) this.unlisten(client, listener);
     this.byClient.delete(client);
   }
 
-  private send(reg: Registration, body: { document: WireDocument } | { changes: WireChange[] }): void {
-    const snapshot = { listener: reg.listener, registration: reg.registration, ...body } as WireSnapshot;
+  /** Sends a snapshot whose body (a document or a list of changes) is JSON already. */
+  private send(reg: Registration, kind: 'document' | 'changes', body: string): void {
+    // The shape of WireSnapshot, written out so that a body shared by many listeners is encoded once.
+    const snapshot = `{"listener":${JSON.stringify(reg.listener)},"registration":${reg.registration},"${kind}":${body}}`;
     try {
-      reg.client.emit('firestore.snapshot', snapshot);
+      reg.client.emitEncoded('firestore.snapshot', snapshot);
     } catch (e) {
       // One connection failing to take an event must not keep it from the others.
       console.error('sending a snapshot failed:', e);

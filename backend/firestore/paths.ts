@@ -8,9 +8,13 @@ import type { MapValue, Value } from './values.ts';
 export type FieldPath = readonly string[];
 
 const MAX_SEGMENT_BYTES = 1500;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function checkSegment(segment: string, what: string, path: string): void {
   if (segment === '') throw invalid(`Invalid ${what} path "${path}": empty segment`);
+  // SQLite keys cannot keep either apart from other ids, so such ids would merge with others.
+  if (segment.includes('\u0000')) throw invalid(`Invalid ${what} path ${preview(path)}: it holds a NUL character`);
+  if (LONE_SURROGATE.test(segment)) throw invalid(`Invalid ${what} path ${preview(path)}: it is not valid Unicode (a lone surrogate)`);
   if (segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
     throw invalid(`Invalid ${what} path "${path}": "${segment}" is reserved`);
   }

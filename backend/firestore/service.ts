@@ -11,6 +11,7 @@ import type { WriteSpec } from '../../lib/platform/firestoreDriver.ts';
 import type { BackendServer, Service } from '../server.ts';
 import { ListenerRegistry } from './listeners.ts';
 import { CompiledQuery } from './query.ts';
+import { selectInTurns } from './select.ts';
 import { DocumentStore, StoredDocument, type DocumentChange } from './store.ts';
 import { invalid, isRecord, preview } from './input.ts';
 import { valuesIdentical } from './order.ts';
@@ -35,23 +36,25 @@ export class FirestoreService implements Service {
   private pruneTimer: ReturnType<typeof setInterval> | undefined;
 
   install(server: BackendServer): void {
-    this.store = new DocumentStore(server.db);
-    this.listeners = new ListenerRegistry(this.store);
+    const { settings } = server;
+    this.store = new DocumentStore(server.db, settings);
+    this.listeners = new ListenerRegistry(this.store, settings);
     server.registerOp('firestore.get', (args): WireDocument => {
       const path = documentPath(argsObject(args, 'firestore.get').path);
       return this.store.get(path)?.wire ?? { path };
     });
-    server.registerOp('firestore.query', (args): { documents: WireDocument[] } => {
+    server.registerOp('firestore.query', async (args): Promise<{ documents: WireDocument[] }> => {
       const query = new CompiledQuery(argsObject(args, 'firestore.query').query);
-      return { documents: query.run(this.store.collection(query.collection)).map((d) => d.wire) };
+      const { documents } = await selectInTurns(query, this.store, settings.maxResultBytes);
+      return { documents: documents.map((d) => d.wire) };
     });
     server.registerOp('firestore.commit', (args): { commitTime: WireTime } => {
       const { id, writes } = argsObject(args, 'firestore.commit');
       if (id !== undefined && (typeof id !== 'string' || !COMMIT_ID.test(id))) throw invalid(`Invalid commit id ${preview(id)}`);
       return { commitTime: TimestampValue.fromMicros(this.commitWire(writes, id)).toWire() };
     });
-    server.registerOp('firestore.listen', (args, client) => {
-      this.listeners.listen(client, args);
+    server.registerOp('firestore.listen', async (args, client) => {
+      await this.listeners.listen(client, args);
       return null;
     });
     server.registerOp('firestore.unlisten', (args, client) => {
