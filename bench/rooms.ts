@@ -12,13 +12,9 @@
  * scripts/emulators.ts), through the Firebase driver, and the two are printed side by side.
  * Clients are spread over worker threads; times come from the monotonic clock all threads share.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { DEFAULT_TEST_PHONES } from '../backend/settings.ts';
+import { availableParallelism } from 'node:os';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { DEFAULT_APP_NAME, deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../lib/platform/app.ts';
-import { PhoneAuthProvider, getAuth, signInWithCredential, verifyPhoneNumber } from '../lib/platform/auth.ts';
 import {
   Timestamp,
   collection,
@@ -33,6 +29,7 @@ import {
   writeBatch,
   type Unsubscribe,
 } from '../lib/platform/firestore.ts';
+import { BenchWorker, now, onTargets, percentile, printTable as printRows, signIn, type SignIn, type Target } from './support.ts';
 
 const WINDOW = 20;
 const TYPE = 'Both User & Admin Messages Allowed';
@@ -71,14 +68,11 @@ export function parseOptions(argv: readonly string[]): Options {
   return options;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
+const startedAt = Date.now();
 
-/** Milliseconds on the monotonic clock, the same in every thread. */
-function now(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
+/** A progress line, with the seconds since the start. */
+function progress(line: string): void {
+  console.log(`[${((Date.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 }
 
 /** The phone of client `i`: clients 0 .. members-1 are the talked-in room's members, client 0 its sender. */
@@ -92,8 +86,6 @@ function roomIdOf(i: number, base: number): string {
 
 // ---------------------------------------------------------------------------------------------
 // Workers: a share of the clients; client 0 (the sender) has a worker of its own
-
-type SignIn = 'none' | 'embedded-test-phones';
 
 interface Job {
   config: BackendConfig;
@@ -132,23 +124,6 @@ function countSocketBytes(): void {
     }
   }
   globalThis.WebSocket = CountingSocket as typeof WebSocket;
-}
-
-async function signIn(app: PlatformApp, how: SignIn, index: number): Promise<void> {
-  if (how === 'none') return;
-  const phones = DEFAULT_TEST_PHONES.split(',').map((e) => e.split(':') as [string, string]);
-  const [phone, code] = phones[index % phones.length]!;
-  const auth = getAuth(app);
-  const id = await new Promise<string>((resolve, reject) => {
-    verifyPhoneNumber(auth, {
-      phoneNumber: phone,
-      codeSent: (verificationId) => resolve(verificationId),
-      verificationFailed: reject,
-      verificationCompleted: () => reject(new Error('unexpected instant verification')),
-      codeAutoRetrievalTimeout: () => undefined,
-    }).catch(reject);
-  });
-  await signInWithCredential(auth, PhoneAuthProvider.credential(id, code));
 }
 
 async function workerMain(job: Job): Promise<void> {
@@ -275,45 +250,6 @@ async function workerMain(job: Job): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The main thread: targets, seeding, workers, the sweep, figures
 
-interface Target {
-  label: string;
-  config: BackendConfig;
-  signIn: SignIn;
-  /** Whether the clients' bytes can be counted (the embedded back end's WebSocket). */
-  countsBytes: boolean;
-  stop(): Promise<void>;
-}
-
-async function embeddedTarget(): Promise<Target> {
-  const { startBackend } = await import('../backend/index.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'bench-rooms-'));
-  const backend = await startBackend({ port: 0, dataDir: dir, staticDir: join(dir, 'static'), log: () => undefined });
-  return {
-    label: 'embedded',
-    config: { kind: 'embedded', url: backend.url },
-    signIn: 'embedded-test-phones',
-    countsBytes: true,
-    async stop() {
-      await backend.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function emulatorTarget(): Promise<Target> {
-  const { startFirestoreEmulator } = await import('../scripts/emulators.ts');
-  const projectId = 'demo-razurazovu';
-  const emulator = await startFirestoreEmulator(projectId);
-  return {
-    label: 'Firestore emulator',
-    config: { kind: 'firebase', options: { apiKey: 'demo-api-key', projectId, appId: 'demo-app-id' }, emulators: { firestore: emulator.host } },
-    // The emulator runs without rules, and its SDK talks over its own channel, not one we count.
-    signIn: 'none',
-    countsBytes: false,
-    stop: () => emulator.stop(),
-  };
-}
-
 /** Writes `rooms` rooms of `members` members each, as creation and joins leave them; one of them is the room talked in. */
 async function seed(app: PlatformApp, options: Options, base: number): Promise<string> {
   const db = getFirestore(app);
@@ -363,20 +299,22 @@ async function seed(app: PlatformApp, options: Options, base: number): Promise<s
 
 /**
  * One full sweep over every room, as a client runs it, with a fresh away mark in one room in
- * fifty and a stale one (whose member it removes) in one in a hundred.
+ * fifty and a stale one (whose member it removes) in one in a hundred; `shift` picks other rooms
+ * for another sweep.
  */
-async function sweep(app: PlatformApp, options: Options, base: number): Promise<{ ms: number; removed: number; marks: number }> {
+async function sweep(app: PlatformApp, options: Options, base: number, shift = 0): Promise<{ ms: number; removed: number; marks: number }> {
   const db = getFirestore(app);
   const stale = Timestamp.fromMillis(Date.now() - 10 * 60_000);
   let marks = 0;
   let removable = 0;
   const batch = writeBatch(db);
   for (let i = 1; i < options.rooms; i++) {
-    if (i % 50 !== 0 && i % 100 !== 1) continue;
+    const k = (i + options.rooms - shift) % options.rooms;
+    if (k % 50 !== 0 && k % 100 !== 1) continue;
     const id = roomIdOf(i, base);
     const member = phoneOf((i + 1) % options.clients);
-    const leaveTime = i % 100 === 1 ? stale : Timestamp.now();
-    if (i % 100 === 1) removable++;
+    const leaveTime = k % 100 === 1 ? stale : Timestamp.now();
+    if (k % 100 === 1) removable++;
     marks++;
     batch.set(doc(db, 'groups', id, 'afkUsers', member), { id: member, groupId: id, leaveTime });
     batch.set(doc(db, 'tempUnsubscribeTokens', `${member}--${base + i}`), { iDfltrd: 'x', notificationTokens: ['t'], type: 'subscribe' });
@@ -395,42 +333,15 @@ async function sweep(app: PlatformApp, options: Options, base: number): Promise<
   }
 }
 
-class BenchWorker {
-  readonly worker: Worker;
-  private readonly readyPromise: Promise<void>;
-  constructor(job: Job, onMessage: (m: FromWorker) => void, onFailure: (e: Error) => void) {
-    this.worker = new Worker(new URL(import.meta.url), { workerData: job });
-    let ready: () => void = () => undefined;
-    this.readyPromise = new Promise<void>((resolve) => (ready = resolve));
-    this.worker.on('message', (m: FromWorker) => {
-      if (m.type === 'ready') ready();
-      else if (m.type === 'failed') onFailure(new Error(`worker failed: ${m.message}`));
-      else onMessage(m);
-    });
-    this.worker.on('error', onFailure);
-  }
-  ready(): Promise<void> {
-    return this.readyPromise;
-  }
-  send(m: ToWorker): void {
-    this.worker.postMessage(m);
-  }
-  async stop(): Promise<void> {
-    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    this.send({ type: 'stop' });
-    const timer = setTimeout(() => void this.worker.terminate(), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
-}
-
 interface Result {
   label: string;
   members: { p50: number; p99: number; seen: number; expected: number };
   tags: { p50: number; p99: number; seen: number; expected: number };
   bytesPerDelivery: number | undefined;
   bytesPerClientPerMessage: number | undefined;
+  /** While every client still follows the rooms, and once they have gone. */
   sweep: { ms: number; removed: number; marks: number };
+  sweepAlone: { ms: number; removed: number; marks: number };
 }
 
 function latencies(sent: Map<number, number>, seen: Array<[number, number]>): number[] {
@@ -442,11 +353,13 @@ function latencies(sent: Map<number, number>, seen: Array<[number, number]>): nu
   return out.sort((a, b) => a - b);
 }
 
+type RoomsWorker = BenchWorker<Job, FromWorker>;
+
 async function run(target: Target, options: Options): Promise<Result> {
   const base = Date.now() - 86_400_000;
   const setup = initializeApp(target.config, DEFAULT_APP_NAME, memoryPersistence());
   await signIn(setup, target.signIn, 7);
-  console.log(`${target.label}: seeding ${options.rooms} rooms of ${options.members} members`);
+  progress(`${target.label}: seeding ${options.rooms} rooms of ${options.members} members`);
   const room = await seed(setup, options, base);
 
   const sent = new Map<number, number>();
@@ -464,16 +377,16 @@ async function run(target: Target, options: Options): Promise<Result> {
       sendDone();
     } else if (m.type === 'bytes') bytes.push(m.received);
   };
-  const workers: BenchWorker[] = [];
+  const workers: RoomsWorker[] = [];
   const threads = Math.max(1, Math.min(options.clients - 1, availableParallelism() - 2, 12));
   try {
-    console.log(`${target.label}: ${options.clients} clients following every room twice`);
-    const sender = new BenchWorker({ config: target.config, signIn: target.signIn, room, first: 0, count: 1, members: options.members, sender: true, rate: options.rate, seconds: options.seconds }, onMessage, (e) => failure!(e));
+    progress(`${target.label}: ${options.clients} clients following every room twice`);
+    const sender: RoomsWorker = new BenchWorker(new URL(import.meta.url), { config: target.config, signIn: target.signIn, room, first: 0, count: 1, members: options.members, sender: true, rate: options.rate, seconds: options.seconds }, onMessage, (e) => failure!(e));
     workers.push(sender);
     for (let t = 0; t < threads; t++) {
       const first = 1 + Math.floor((t * (options.clients - 1)) / threads);
       const count = 1 + Math.floor(((t + 1) * (options.clients - 1)) / threads) - first;
-      workers.push(new BenchWorker({ config: target.config, signIn: target.signIn, room, first, count, members: options.members, sender: false, rate: options.rate, seconds: options.seconds }, onMessage, (e) => failure!(e)));
+      workers.push(new BenchWorker(new URL(import.meta.url), { config: target.config, signIn: target.signIn, room, first, count, members: options.members, sender: false, rate: options.rate, seconds: options.seconds }, onMessage, (e) => failure!(e)));
     }
     await Promise.race([Promise.all(workers.map((w) => w.ready())), failed]);
     const countBytes = async (): Promise<number> => {
@@ -483,7 +396,7 @@ async function run(target: Target, options: Options): Promise<Result> {
       return bytes.reduce((a, b) => a + b, 0);
     };
     const bytesBefore = await countBytes();
-    console.log(`${target.label}: ${options.rate} messages a second for ${options.seconds} s`);
+    progress(`${target.label}: ${options.rate} messages a second for ${options.seconds} s`);
     for (const w of workers) w.send({ type: 'go' });
     await Promise.race([allSent, failed]);
     const messages = sent.size;
@@ -493,12 +406,16 @@ async function run(target: Target, options: Options): Promise<Result> {
     while ((seen.member.length < expectedMembers || seen.tag.length < expectedTags) && Date.now() < until) {
       await Promise.race([new Promise((r) => setTimeout(r, 50)), failed]);
     }
+    progress(`${target.label}: ${seen.member.length} / ${expectedMembers} member and ${seen.tag.length} / ${expectedTags} tag deliveries; one sweep`);
     const bytesDuring = (await countBytes()) - bytesBefore;
     // What each message delivers: a message to each other member, and the room's change to every client's two room listeners.
     const deliveries = expectedMembers + 2 * expectedTags;
     const members = latencies(sent, seen.member);
     const tags = latencies(sent, seen.tag);
     const sweepFigures = await sweep(setup, options, base);
+    progress(`${target.label}: the clients go; one more sweep`);
+    await Promise.all(workers.splice(0).map((w) => w.stop()));
+    const sweepAlone = await sweep(setup, options, base, 25);
     return {
       label: target.label,
       members: { p50: percentile(members, 50), p99: percentile(members, 99), seen: members.length, expected: expectedMembers },
@@ -506,6 +423,7 @@ async function run(target: Target, options: Options): Promise<Result> {
       bytesPerDelivery: target.countsBytes ? bytesDuring / deliveries : undefined,
       bytesPerClientPerMessage: target.countsBytes ? bytesDuring / options.clients / messages : undefined,
       sweep: sweepFigures,
+      sweepAlone,
     };
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
@@ -528,10 +446,10 @@ function printTable(options: Options, results: Result[]): void {
     ['bytes received per delivery', ...results.map((r) => (r.bytesPerDelivery === undefined ? 'n/a' : r.bytesPerDelivery.toFixed(0)))],
     ['bytes per client per message', ...results.map((r) => (r.bytesPerClientPerMessage === undefined ? 'n/a' : r.bytesPerClientPerMessage.toFixed(0)))],
     ['one sweep of all rooms (ms)', ...results.map((r) => ms(r.sweep.ms))],
+    ['  the same, no client listening (ms)', ...results.map((r) => ms(r.sweepAlone.ms))],
     ['  away marks, members removed', ...results.map((r) => `${r.sweep.marks}, ${r.sweep.removed}`)],
   ];
-  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
-  for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   '));
+  printRows(rows);
 }
 
 async function main(): Promise<number> {
@@ -541,31 +459,7 @@ async function main(): Promise<number> {
     `Rooms benchmark: ${options.rooms} rooms of ${options.members}, ${options.clients} clients, ` +
       `${options.rate} messages/s for ${options.seconds} s`,
   );
-  if (!options.peerOnly) {
-    const embedded = await embeddedTarget();
-    try {
-      results.push(await run(embedded, options));
-    } finally {
-      await embedded.stop();
-    }
-  }
-  if (options.peer) {
-    const { MissingToolError } = await import('../scripts/emulators.ts');
-    let peer: Target | undefined;
-    try {
-      peer = await emulatorTarget();
-    } catch (e) {
-      if (!(e instanceof MissingToolError)) throw e;
-      console.log(`--peer: ${e.message}; no emulator run.`);
-    }
-    if (peer) {
-      try {
-        results.push(await run(peer, options));
-      } finally {
-        await peer.stop();
-      }
-    }
-  }
+  results.push(...(await onTargets(options, (target) => run(target, options))));
   console.log('');
   printTable(options, results);
   return results.every((r) => r.members.seen === r.members.expected && r.tags.seen === r.tags.expected) ? 0 : 1;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deleteDoc, doc, getFirestore, setDoc, updateDoc } from '../platform/firestore.ts';
+import { doc, getFirestore, setDoc, updateDoc } from '../platform/firestore.ts';
 import { useDefaultAppBackend } from '../../tests/support/app.ts';
 import { activeListeners } from '../../tests/support/listeners.ts';
-import { backdateAwayMark } from '../../tests/support/operators.ts';
+import { backdateAwayMark, deleteAsOperators, operatorsWrite } from '../../tests/support/operators.ts';
 import { eventually, makeMessage, makeRoom, putRoom, readCollection, readDoc, recordWrites, settle } from '../../tests/support/rooms.ts';
 import { GroupManager } from './group_manager.ts';
 
@@ -44,7 +44,8 @@ async function roomWithMarks(members: string[], marks: Record<string, number | n
   }
   for (const [member, ago] of Object.entries(marks)) {
     if (ago === null) {
-      await setDoc(doc(getFirestore(), 'groups', id, 'afkUsers', member), { id: member, groupId: id });
+      // A mark whose server time has not been filled in.
+      operatorsWrite(env.backend, `groups/${id}/afkUsers/${member}`, { id: member, groupId: id });
     } else {
       await GroupManager.afkNotification(id, member);
       backdateAwayMark(env.backend, id, member, ago, NOW);
@@ -93,7 +94,7 @@ describe('the sweep', () => {
   it('removes a member whose request is missing, writes no request, and goes on with the next mark', async () => {
     const id = await roomWithMarks([A, B, C], { [B]: 5 * MINUTE, [C]: 5 * MINUTE });
     const createdon = id.slice(id.lastIndexOf('--') + 2);
-    await deleteDoc(doc(getFirestore(), 'tempUnsubscribeTokens', `${B}--${createdon}`));
+    deleteAsOperators(env.backend, `tempUnsubscribeTokens/${B}--${createdon}`);
     const writes = await recordWrites();
 
     await GroupManager.leaveToGroup(() => NOW);

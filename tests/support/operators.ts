@@ -16,6 +16,11 @@ export function operatorsWrite(backend: PrivilegedStore, path: string, data: Doc
   backend.firestore.commit([{ kind: 'set', path, data, merge: true }]);
 }
 
+/** Deletes the document at `path`, as the server side may. */
+export function deleteAsOperators(backend: PrivilegedStore, path: string): void {
+  backend.firestore.commit([{ kind: 'delete', path }]);
+}
+
 /** Puts whole documents in place at once, by path (content the server side or another app made). */
 export function seedDocuments(backend: PrivilegedStore, documents: Record<string, DocumentData>): void {
   backend.firestore.commit(Object.entries(documents).map(([path, data]) => ({ kind: 'set' as const, path, data })));

@@ -29,7 +29,7 @@ export function GroupChatPage(props: GroupChatPageProps) {
   useWatch(GroupModelList);
   useWatch(Observer);
   const provider = useWatch(FirestoreDataProviderMESSAGESforGROUPCHAT);
-  useListenable(state.mounted ? state.header : null);
+  useListenable(state.header);
   useWillPop(() => state.onWillPop());
   const keyboardOpen = useKeyboardOpen();
   const tr = useTranslated();
