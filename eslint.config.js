@@ -40,17 +40,11 @@ export default tseslint.config(
       'ios/**',
       '.data/**',
       'test-results/**',
-      // Pending, to be brought into the run once the branches rewriting them have merged: the
-      // Firestore client and its query engine (issue 9), the back end (issue 16), the native
-      // projects' tests and scripts (issue 17). Their rules are configured below already.
-      'lib/platform/embedded/**',
-      'lib/platform/firestore.ts',
-      'lib/platform/firestoreDriver.ts',
-      'backend/**',
-      'tests/contract/**',
-      'tests/native/**',
-      'bench/**',
+      // Pending, to be brought into the run once the branches editing them have merged: the
+      // Firebase test and emulator scripts, and the rooms' and first screen's benches.
       'scripts/**',
+      'bench/rooms.ts',
+      'bench/first-screen.ts',
     ],
   },
   js.configs.recommended,
@@ -94,7 +88,15 @@ export default tseslint.config(
   },
   {
     // State classes, the data layer, the providers and models, and the screens' named routes.
-    files: ['lib/**/*_state.ts', 'lib/Services/**/*.ts', 'lib/Models/**/*.ts', 'lib/Screens/routes.ts', 'lib/Screens/**/Setupdata.ts'],
+    files: [
+      'lib/**/*_state.ts',
+      'lib/Services/**/*.ts',
+      'lib/Models/**/*.ts',
+      'lib/Screens/routes.ts',
+      'lib/Screens/**/Setupdata.ts',
+      'lib/Screens/homepage/push_handling.ts',
+      'lib/Screens/homepage/sign_out.ts',
+    ],
     ignores: ['lib/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [createElementFromState], patterns: [platformPackages, embeddedClient, viewsFromState] }],
@@ -102,7 +104,9 @@ export default tseslint.config(
   },
   {
     // The back end shares only the wire protocol, the codec and the query engine with the app.
+    // Its tests may use the app's client: they drive the server as the app does.
     files: ['backend/**/*.ts'],
+    ignores: ['backend/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -78,9 +78,15 @@ describe('auth ops', () => {
     try {
       const phone = newPhone();
       const { id, code } = await verification(client, phone);
-      const first = (await client.call('auth.signIn', { verificationId: id, code, attempt: 'attempt-1' })).result as { token: string; user: { uid: string } };
+      const first = (await client.call('auth.signIn', { verificationId: id, code, attempt: 'attempt-1' })).result as {
+        token: string;
+        user: { uid: string };
+      };
       // The same attempt again, as the connection resends it after a reconnect.
-      const again = (await client.call('auth.signIn', { verificationId: id, code, attempt: 'attempt-1' })).result as { token: string; user: { uid: string } };
+      const again = (await client.call('auth.signIn', { verificationId: id, code, attempt: 'attempt-1' })).result as {
+        token: string;
+        user: { uid: string };
+      };
       expect(again.user.uid).toBe(first.user.uid);
       expect(again.token).not.toBe(first.token);
       expect(backend.auth.resolveSession(first.token)).toBeNull();

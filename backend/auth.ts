@@ -90,7 +90,10 @@ export class AuthService implements Service {
       CREATE INDEX IF NOT EXISTS auth_verifications_by_phone ON auth_verifications (phone_number, created_at);
     `);
     // Codes hashed the old, fast way are not honoured; their users ask for a new one.
-    const old = server.db.prepare("SELECT id, code_hash FROM auth_verifications WHERE state = 'open'").all() as Array<{ id: string; code_hash: string }>;
+    const old = server.db.prepare("SELECT id, code_hash FROM auth_verifications WHERE state = 'open'").all() as Array<{
+      id: string;
+      code_hash: string;
+    }>;
     for (const { id, code_hash } of old) {
       if (!isCurrentHash(code_hash)) server.db.prepare("UPDATE auth_verifications SET state = 'dead' WHERE id = ?").run(id);
     }
@@ -119,9 +122,7 @@ export class AuthService implements Service {
 
   /** The user of a phone number, if they ever signed in. */
   userByPhone(phoneNumber: string): WireUser | null {
-    const row = this.server.db.prepare('SELECT uid FROM auth_users WHERE phone_number = ?').get(phoneNumber) as
-      | { uid: string }
-      | undefined;
+    const row = this.server.db.prepare('SELECT uid FROM auth_users WHERE phone_number = ?').get(phoneNumber) as { uid: string } | undefined;
     return row ? { uid: row.uid, phoneNumber, photoURL: null } : null;
   }
 
@@ -147,9 +148,13 @@ export class AuthService implements Service {
           throw new ApiError('auth/too-many-requests', 'Too many codes were sent to this number; try again later');
         }
       }
-      db.prepare(
-        'INSERT INTO auth_verifications (id, phone_number, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, phoneNumber, hash, now, fixedCode === undefined ? now + settings.codeTtlMs : null);
+      db.prepare('INSERT INTO auth_verifications (id, phone_number, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        id,
+        phoneNumber,
+        hash,
+        now,
+        fixedCode === undefined ? now + settings.codeTtlMs : null,
+      );
       if (fixedCode === undefined) settings.log(`SMS to ${phoneNumber}: ${code} is your razurazovu verification code`);
     });
     return { verificationId: id };
@@ -161,7 +166,12 @@ export class AuthService implements Service {
     const keys: Array<[WindowCounter, string, number, string]> = [
       [this.sends.total, 'all', settings.codeSendsTotal, 'Too many codes are being sent; try again later'],
       [this.sends.address, client?.address ?? 'server', settings.codeSendsPerAddress, 'Too many codes were sent from this network; try again later'],
-      [this.sends.client, client?.installation ?? `connection-${client?.connectionId ?? 0}`, settings.codeSendsPerClient, 'Too many codes were asked for on this device; try again later'],
+      [
+        this.sends.client,
+        client?.installation ?? `connection-${client?.connectionId ?? 0}`,
+        settings.codeSendsPerClient,
+        'Too many codes were asked for on this device; try again later',
+      ],
     ];
     for (const [counter, key, max, message] of keys) {
       if (counter.count(key) >= max) throw new ApiError('auth/too-many-requests', message);
@@ -180,8 +190,7 @@ export class AuthService implements Service {
     const { db, settings } = this.server;
     // The slow hash is worked out before the transaction, and only where a match could count.
     const stored = db.prepare("SELECT code_hash FROM auth_verifications WHERE id = ? AND state IN ('open', 'used')").get(verificationId) as
-      | { code_hash: string }
-      | undefined;
+      { code_hash: string } | undefined;
     const codeOk = stored !== undefined && /^\d{6}$/.test(code) && (await codeMatches(code, stored.code_hash));
     // A wrong try is counted even though the sign-in fails, so the count is committed before throwing.
     let failure: ApiError | undefined;
@@ -234,12 +243,7 @@ export class AuthService implements Service {
     let user = this.userByPhone(v.phone_number);
     if (!user) {
       user = { uid: newUid(), phoneNumber: v.phone_number, photoURL: null };
-      db.prepare('INSERT INTO auth_users (uid, phone_number, created_at, last_sign_in) VALUES (?, ?, ?, ?)').run(
-        user.uid,
-        v.phone_number,
-        now,
-        now,
-      );
+      db.prepare('INSERT INTO auth_users (uid, phone_number, created_at, last_sign_in) VALUES (?, ?, ?, ?)').run(user.uid, v.phone_number, now, now);
     } else {
       db.prepare('UPDATE auth_users SET last_sign_in = ? WHERE uid = ?').run(now, user.uid);
     }
@@ -248,11 +252,7 @@ export class AuthService implements Service {
     const token = randomBytes(32).toString('base64url');
     const hash = sha256(token);
     db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hash, user.uid, now);
-    db.prepare("UPDATE auth_verifications SET state = 'used', attempt_id = ?, session_hash = ? WHERE id = ?").run(
-      attemptId,
-      hash,
-      v.id,
-    );
+    db.prepare("UPDATE auth_verifications SET state = 'used', attempt_id = ?, session_hash = ? WHERE id = ?").run(attemptId, hash, v.id);
     client.session = { uid: user.uid, phoneNumber: v.phone_number, token };
     return { user, token };
   }

@@ -11,7 +11,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RemoteMessage, RemoteNotification } from '../lib/platform/messaging.ts';
+import type { RemoteMessage, RemoteNotification } from '../lib/platform/embedded/protocol.ts';
 import { ApiError, bearerToken, readJsonBody, sendJson, toWireError, type BackendServer, type ClientContext, type Service } from './server.ts';
 
 /** Topic names as FCM accepts them. */

@@ -86,9 +86,7 @@ describe("operators' stand-in", () => {
 
     const restarted = await startTestBackend({ operators }, dir);
     try {
-      await expect
-        .poll(() => restarted.firestore.getDocument(SETTINGS_DOCUMENT))
-        .toEqual({ usersidesetupdone: true, ...operators, afkTimeLimit: 9 });
+      await expect.poll(() => restarted.firestore.getDocument(SETTINGS_DOCUMENT)).toEqual({ usersidesetupdone: true, ...operators, afkTimeLimit: 9 });
     } finally {
       await restarted.dispose();
     }

@@ -10,9 +10,7 @@ import type { OperatorDefaults } from './settings.ts';
 
 export const SETTINGS_DOCUMENT = 'appsettings/userapp';
 const MARKER = 'usersidesetupdone';
-const OPERATOR_KEYS = ['groupMemberQuota', 'afkTimeLimit', 'adminPhone1', 'adminList'] as const satisfies ReadonlyArray<
-  keyof OperatorDefaults
->;
+const OPERATOR_KEYS = ['groupMemberQuota', 'afkTimeLimit', 'adminPhone1', 'adminList'] as const satisfies ReadonlyArray<keyof OperatorDefaults>;
 
 /** The part of the document service the stand-in uses. */
 type DocumentStore = Pick<FirestoreService, 'getDocument' | 'commit' | 'onCommit'>;

@@ -18,6 +18,7 @@ import {
   type ResponseFrame,
   type WireError,
 } from '../lib/platform/embedded/protocol.ts';
+import { ApiError } from '../lib/platform/embedded/engine/input.ts';
 import type { BackendSettings } from './settings.ts';
 import { Database, makePrivateDir } from './db.ts';
 import { addressKey } from './limits.ts';
@@ -30,13 +31,7 @@ import { serveStatic } from './static.ts';
  */
 const MAX_FRAME_DEPTH = 256;
 
-export class ApiError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.code = code;
-  }
-}
+export { ApiError };
 
 /** What the server knows about one connected client. */
 export interface ClientContext {
@@ -109,9 +104,7 @@ export class BackendServer {
     client.installation = installation;
     client.session = typeof session === 'string' && session ? this.resolveSession(session) : null;
     for (const hook of this.helloHooks) hook(client);
-    const user = client.session
-      ? { uid: client.session.uid, phoneNumber: client.session.phoneNumber, photoURL: null }
-      : null;
+    const user = client.session ? { uid: client.session.uid, phoneNumber: client.session.phoneNumber, photoURL: null } : null;
     return { user, serverTime: Date.now() };
   }
 
@@ -333,7 +326,8 @@ function nestedDeeperThan(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;

@@ -79,8 +79,13 @@ describe('storage routes', () => {
   it('keeps an object and objects below its name apart', async () => {
     expect((await upload('x', 'parent', { 'content-type': 'text/plain' })).status).toBe(200);
     expect((await upload('x/y', 'child', { 'content-type': 'text/plain' })).status).toBe(200);
-    for (const [path, text] of [['x', 'parent'], ['x/y', 'child']] as const) {
-      const meta = (await (await fetch(`${backend.url}/storage/url?path=${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { downloadToken: string };
+    for (const [path, text] of [
+      ['x', 'parent'],
+      ['x/y', 'child'],
+    ] as const) {
+      const meta = (await (await fetch(`${backend.url}/storage/url?path=${path}`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+        downloadToken: string;
+      };
       const res = await fetch(`${backend.url}/storage/o/${encodeURIComponent(path)}?alt=media&token=${meta.downloadToken}`);
       expect(await res.text()).toBe(text);
     }
@@ -90,7 +95,10 @@ describe('storage routes', () => {
     const sizes = [1000, 5000, 200, 40_000, 7];
     const answers = await Promise.all(sizes.map((n) => upload('race/one.bin', new Uint8Array(n).fill(n % 256))));
     expect(answers.map((a) => a.status)).toEqual(sizes.map(() => 200));
-    const meta = (await (await fetch(`${backend.url}/storage/url?path=race/one.bin`, { headers: { authorization: `Bearer ${token}` } })).json()) as { downloadToken: string; size: number };
+    const meta = (await (await fetch(`${backend.url}/storage/url?path=race/one.bin`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      downloadToken: string;
+      size: number;
+    };
     const body = new Uint8Array(await (await fetch(`${backend.url}/storage/o/race%2Fone.bin?alt=media&token=${meta.downloadToken}`)).arrayBuffer());
     expect(body.byteLength).toBe(meta.size);
     expect(body.every((b) => b === meta.size % 256)).toBe(true);

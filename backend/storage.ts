@@ -59,6 +59,7 @@ export function encodeSegment(segment: string): string {
 export function objectSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalid('The object path is missing');
   if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) throw invalid(`The object path is longer than ${MAX_PATH_BYTES} bytes`);
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\u0000-\u001f\u007f\\]/.test(path)) throw invalid('The object path holds a control character or a backslash');
   if (LONE_SURROGATE.test(path)) throw invalid('The object path is not valid Unicode');
   const segments = path.split('/');
@@ -100,12 +101,7 @@ function sameToken(a: string, b: string): boolean {
  * dropped rather than the socket being cut, so the client gets to see the answer. The file is
  * always closed before this settles, so the caller can remove it.
  */
-async function receive(
-  req: IncomingMessage,
-  file: string,
-  limit: number,
-  tooLarge: (size: number) => StorageHttpError,
-): Promise<number> {
+async function receive(req: IncomingMessage, file: string, limit: number, tooLarge: (size: number) => StorageHttpError): Promise<number> {
   const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
   let size = 0;
   let failure: unknown;
@@ -318,7 +314,11 @@ export class StorageService implements Service {
     const tooLarge = (size: number): StorageHttpError =>
       size > maxUploadBytes
         ? new StorageHttpError(413, 'storage/file-too-large', `The file is ${size} bytes; the largest accepted is ${maxUploadBytes} bytes`)
-        : new StorageHttpError(507, 'storage/quota-exceeded', `The file is ${size} bytes; this user's storage has ${room} bytes left of ${storageQuotaBytes}`);
+        : new StorageHttpError(
+            507,
+            'storage/quota-exceeded',
+            `The file is ${size} bytes; this user's storage has ${room} bytes left of ${storageQuotaBytes}`,
+          );
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) throw tooLarge(declared);
 

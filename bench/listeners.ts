@@ -1,9 +1,14 @@
 /**
  * Live-listener benchmark: N clients each listen to a room's newest 20 messages while writers
  * add M messages; prints acknowledged writes per second and the time from issuing a write to
- * each listener seeing the added message (p50, p99).
+ * each listener seeing the added message (p50, p99). Each writer listens to the same window
+ * too; for its own messages it times when its own listener shows the message and when the
+ * write is acknowledged, separately from the fan-out to the other clients.
  *
- *   npm run bench -- [--clients 50] [--messages 500] [--writers 1] [--inflight 8] [--peer | --peer-only]
+ *   npm run bench -- [--clients 50] [--messages 500] [--writers 1] [--inflight 8] [--rate N] [--peer | --peer-only]
+ *
+ * --rate paces the writers to N writes per second in all (by default they write as fast as
+ * --inflight allows).
  *
  * Runs against the embedded back end, started in this process on a temp data folder. With
  * --peer the same run follows against the Cloud SDK's Firestore emulator (started like
@@ -21,18 +26,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { DEFAULT_TEST_PHONES } from '../backend/settings.ts';
 import { deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../lib/platform/app.ts';
 import { PhoneAuthProvider, getAuth, signInWithCredential, verifyPhoneNumber } from '../lib/platform/auth.ts';
-import {
-  Timestamp,
-  collection,
-  doc,
-  getFirestore,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  setDoc,
-  type Unsubscribe,
-} from '../lib/platform/firestore.ts';
+import { Timestamp, collection, doc, getFirestore, limit, onSnapshot, orderBy, query, setDoc, type Unsubscribe } from '../lib/platform/firestore.ts';
 
 const WINDOW = 20;
 
@@ -42,13 +36,15 @@ interface Options {
   writers: number;
   /** Writes each writer keeps outstanding. */
   inflight: number;
+  /** Writes per second of all writers together; undefined: as fast as they are acknowledged. */
+  rate: number | undefined;
   peer: boolean;
   /** The emulator run alone (while the embedded back end is being worked on). */
   peerOnly: boolean;
 }
 
 export function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { clients: 50, messages: 500, writers: 1, inflight: 8, peer: false, peerOnly: false };
+  const options: Options = { clients: 50, messages: 500, writers: 1, inflight: 8, rate: undefined, peer: false, peerOnly: false };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i]!.split('=', 2) as [string, string | undefined];
     const value = (): number => {
@@ -61,9 +57,10 @@ export function parseOptions(argv: readonly string[]): Options {
     else if (flag === '--messages') options.messages = value();
     else if (flag === '--writers') options.writers = value();
     else if (flag === '--inflight') options.inflight = value();
+    else if (flag === '--rate') options.rate = value();
     else if (flag === '--peer') options.peer = true;
     else if (flag === '--peer-only') options.peer = options.peerOnly = true;
-    else throw new Error(`Unknown flag ${flag}; flags: --clients N --messages N --writers N --inflight N --peer --peer-only`);
+    else throw new Error(`Unknown flag ${flag}; flags: --clients N --messages N --writers N --inflight N --rate N --peer --peer-only`);
   }
   // A message is seen only while it is among the newest 20, so fewer than that may be unacknowledged at once.
   if (options.writers * options.inflight > WINDOW - 4) {
@@ -90,12 +87,25 @@ type SignIn = 'none' | 'embedded-test-phones';
 
 type Job =
   | { role: 'listeners'; config: BackendConfig; room: string; count: number; first: number; signIn: SignIn }
-  | { role: 'writer'; config: BackendConfig; room: string; index: number; messages: number; inflight: number; signIn: SignIn; sequence: SharedArrayBuffer };
+  | {
+      role: 'writer';
+      config: BackendConfig;
+      room: string;
+      index: number;
+      messages: number;
+      inflight: number;
+      /** Milliseconds between this writer's writes; 0: no pacing. */
+      interval: number;
+      signIn: SignIn;
+      sequence: SharedArrayBuffer;
+    };
 
 type FromWorker =
   | { type: 'ready' }
   | { type: 'seen'; ids: string[]; times: number[] }
   | { type: 'issued'; ids: string[]; times: number[] }
+  /** A writer's own messages: when its own listener showed each, and when each was acknowledged. */
+  | { type: 'own'; shown: number[]; acknowledged: number[] }
   | { type: 'written'; started: number; acknowledged: number }
   | { type: 'failed'; message: string };
 
@@ -120,6 +130,37 @@ async function signIn(app: PlatformApp, how: SignIn, index: number): Promise<voi
 
 function chats(app: PlatformApp, room: string) {
   return collection(getFirestore(app), 'groups', room, 'groupChats');
+}
+
+/**
+ * Listens to the room's newest messages; resolves with the first snapshot, then reports each
+ * message the first time it is added (one can leave the window and come back; it counts once).
+ */
+function listenToNewest(app: PlatformApp, room: string, stops: Unsubscribe[], onAdded: (id: string, at: number) => void): Promise<void> {
+  return new Promise<void>((ready, fail) => {
+    let first = true;
+    const seen = new Set<string>();
+    const q = query(chats(app, room), orderBy('timestamp', 'desc'), limit(WINDOW));
+    stops.push(
+      onSnapshot(
+        q,
+        (snapshot) => {
+          const t = now();
+          if (first) {
+            first = false;
+            ready();
+            return;
+          }
+          for (const change of snapshot.docChanges()) {
+            if (change.type !== 'added' || seen.has(change.doc.id)) continue;
+            seen.add(change.doc.id);
+            onAdded(change.doc.id, t);
+          }
+        },
+        fail,
+      ),
+    );
+  });
 }
 
 async function workerMain(job: Job): Promise<void> {
@@ -149,34 +190,12 @@ async function workerMain(job: Job): Promise<void> {
         clients.push(app);
       }
       await Promise.all(
-        clients.map(async (app) => {
-          await new Promise<void>((ready, fail) => {
-            let first = true;
-            // A message can leave the window and come back (the SDK may re-add it); count it once.
-            const mine = new Set<string>();
-            const q = query(chats(app, job.room), orderBy('timestamp', 'desc'), limit(WINDOW));
-            stops.push(
-              onSnapshot(
-                q,
-                (snapshot) => {
-                  const t = now();
-                  if (first) {
-                    first = false;
-                    ready();
-                    return;
-                  }
-                  for (const change of snapshot.docChanges()) {
-                    if (change.type !== 'added' || mine.has(change.doc.id)) continue;
-                    mine.add(change.doc.id);
-                    seenIds.push(change.doc.id);
-                    seenTimes.push(t);
-                  }
-                },
-                fail,
-              ),
-            );
-          });
-        }),
+        clients.map((app) =>
+          listenToNewest(app, job.room, stops, (id, t) => {
+            seenIds.push(id);
+            seenTimes.push(t);
+          }),
+        ),
       );
       post({ type: 'ready' });
       await stopped;
@@ -184,6 +203,9 @@ async function workerMain(job: Job): Promise<void> {
     } else {
       const app = newApp(job.index);
       await signIn(app, job.signIn, 1000 + job.index);
+      // The writer's own listener: when does it show each message this writer adds?
+      const shownAt = new Map<string, number>();
+      await listenToNewest(app, job.room, stops, (id, t) => shownAt.set(id, t));
       const write = new Promise<void>((resolve) => port.on('message', (m: ToWorker) => m.type === 'write' && resolve()));
       post({ type: 'ready' });
       await write;
@@ -192,21 +214,38 @@ async function workerMain(job: Job): Promise<void> {
       const base = Date.now();
       const ids: string[] = [];
       const times: number[] = [];
+      const acknowledgedAt = new Map<string, number>();
       let left = job.messages;
       const started = now();
+      let nextSlot = started;
       const lane = async (): Promise<void> => {
         while (left > 0) {
           left -= 1;
+          if (job.interval > 0) {
+            const slot = nextSlot;
+            nextSlot += job.interval;
+            const wait = slot - now();
+            if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          }
           const ref = doc(chats(app, job.room));
           const n = Atomics.add(sequence, 0, 1);
           ids.push(ref.id);
           times.push(now());
           await setDoc(ref, { text: `message ${n}`, sender: `writer-${job.index}`, timestamp: Timestamp.fromMillis(base + n) });
+          acknowledgedAt.set(ref.id, now());
         }
       };
       await Promise.all(Array.from({ length: job.inflight }, lane));
       const acknowledged = now();
+      // A listener that shows writes only once the server has them may lag the acknowledgement.
+      const deadline = acknowledged + 5000;
+      while (ids.some((id) => !shownAt.has(id)) && now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
       post({ type: 'issued', ids, times });
+      post({
+        type: 'own',
+        shown: ids.flatMap((id, i) => (shownAt.has(id) ? [shownAt.get(id)! - times[i]!] : [])),
+        acknowledged: ids.map((id, i) => acknowledgedAt.get(id)! - times[i]!),
+      });
       post({ type: 'written', started, acknowledged });
       await stopped;
     }
@@ -266,6 +305,9 @@ export interface Result {
   max: number;
   seen: number;
   expected: number;
+  /** The writers' own messages: issue to their own listener, and issue to acknowledgement. */
+  ownShown: { p50: number; p99: number; count: number };
+  ownAcknowledged: { p50: number; p99: number };
 }
 
 class BenchWorker {
@@ -303,6 +345,8 @@ async function run(target: Target, options: Options): Promise<Result> {
   const seen = new Map<string, number[]>();
   const issued = new Map<string, number>();
   const written: Array<{ started: number; acknowledged: number }> = [];
+  const ownShown: number[] = [];
+  const ownAcknowledged: number[] = [];
   const expected = options.clients * options.messages;
   let seenCount = 0;
   let failure: ((e: Error) => void) | undefined;
@@ -321,6 +365,9 @@ async function run(target: Target, options: Options): Promise<Result> {
       if (seenCount >= expected) allSeen();
     } else if (m.type === 'issued') {
       m.ids.forEach((id, i) => issued.set(id, m.times[i]!));
+    } else if (m.type === 'own') {
+      ownShown.push(...m.shown);
+      ownAcknowledged.push(...m.acknowledged);
     } else if (m.type === 'written') {
       written.push({ started: m.started, acknowledged: m.acknowledged });
     }
@@ -342,7 +389,18 @@ async function run(target: Target, options: Options): Promise<Result> {
     const sequence = new SharedArrayBuffer(4);
     const writerWorkers = Array.from({ length: options.writers }, (_, index) => {
       const messages = Math.floor(((index + 1) * options.messages) / options.writers) - Math.floor((index * options.messages) / options.writers);
-      return spawn({ role: 'writer', config: target.config, room, index, messages, inflight: options.inflight, signIn: target.signIn, sequence });
+      const interval = options.rate === undefined ? 0 : (1000 * options.writers) / options.rate;
+      return spawn({
+        role: 'writer',
+        config: target.config,
+        room,
+        index,
+        messages,
+        inflight: options.inflight,
+        interval,
+        signIn: target.signIn,
+        sequence,
+      });
     });
     await Promise.race([Promise.all(writerWorkers.map((w) => w.ready())), failed]);
     const allWritten = new Promise<void>((resolve) => {
@@ -364,6 +422,8 @@ async function run(target: Target, options: Options): Promise<Result> {
       if (t0 !== undefined) for (const t of times) latencies.push(t - t0);
     }
     latencies.sort((a, b) => a - b);
+    ownShown.sort((a, b) => a - b);
+    ownAcknowledged.sort((a, b) => a - b);
     const started = Math.min(...written.map((w) => w.started));
     const acknowledged = Math.max(...written.map((w) => w.acknowledged));
     return {
@@ -374,6 +434,8 @@ async function run(target: Target, options: Options): Promise<Result> {
       max: latencies.at(-1) ?? NaN,
       seen: latencies.length,
       expected,
+      ownShown: { p50: percentile(ownShown, 50), p99: percentile(ownShown, 99), count: ownShown.length },
+      ownAcknowledged: { p50: percentile(ownAcknowledged, 50), p99: percentile(ownAcknowledged, 99) },
     };
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
@@ -385,11 +447,17 @@ function printTable(options: Options, results: Result[]): void {
     ['', ...results.map((r) => r.label)],
     ['listeners × messages', ...results.map(() => `${options.clients} × ${options.messages}`)],
     ['writers × in flight', ...results.map(() => `${options.writers} × ${options.inflight}`)],
+    ['writes/s asked', ...results.map(() => (options.rate === undefined ? 'as fast as acknowledged' : String(options.rate)))],
     ['writes/s acknowledged', ...results.map((r) => r.writesPerSecond.toFixed(0))],
     ['write → listener p50 (ms)', ...results.map((r) => r.p50.toFixed(1))],
     ['write → listener p99 (ms)', ...results.map((r) => r.p99.toFixed(1))],
     ['write → listener max (ms)', ...results.map((r) => r.max.toFixed(1))],
     ['deliveries seen', ...results.map((r) => `${r.seen} / ${r.expected}`)],
+    ['own write → own listener p50 (ms)', ...results.map((r) => r.ownShown.p50.toFixed(1))],
+    ['own write → own listener p99 (ms)', ...results.map((r) => r.ownShown.p99.toFixed(1))],
+    ['own write → acknowledged p50 (ms)', ...results.map((r) => r.ownAcknowledged.p50.toFixed(1))],
+    ['own write → acknowledged p99 (ms)', ...results.map((r) => r.ownAcknowledged.p99.toFixed(1))],
+    ['own writes shown', ...results.map((r) => `${r.ownShown.count} / ${options.messages}`)],
   ];
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
   for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   '));
@@ -400,7 +468,8 @@ async function main(): Promise<number> {
   const results: Result[] = [];
   console.log(
     `Listener benchmark: ${options.clients} listeners, ${options.messages} messages, ` +
-      `${options.writers} writer(s) with ${options.inflight} writes in flight each`,
+      `${options.writers} writer(s) with ${options.inflight} writes in flight each` +
+      (options.rate === undefined ? '' : `, ${options.rate} writes/s`),
   );
   if (!options.peerOnly) {
     const embedded = await embeddedTarget();
@@ -429,7 +498,7 @@ async function main(): Promise<number> {
   }
   console.log('');
   printTable(options, results);
-  return results.every((r) => r.seen === r.expected) ? 0 : 1;
+  return results.every((r) => r.seen === r.expected && r.ownShown.count === options.messages) ? 0 : 1;
 }
 
 if (isMainThread) process.exitCode = await main();

@@ -60,3 +60,22 @@ export async function deviceStorage(page: Page): Promise<{ preferences: Record<s
     return { preferences, secureKeys };
   });
 }
+
+/** The own topics of a signed-in user of the web build: the phone's digits, "USERS", "USERS-WEB". */
+export function ownTopics(phone: string): string[] {
+  return [phone.slice(1), 'USERS', 'USERS-WEB'];
+}
+
+/**
+ * A user signed in through the sign-in screens, named and on the tab bar, the device
+ * subscribed to the user's own topics. `phone` is a test number of the back end.
+ */
+export async function signedInUser(page: Page, backend: JourneyBackend, name: string, phone = '+905550000001', seeded = false): Promise<void> {
+  if (seeded) await page.goto(backend.url);
+  else await seedAndRestart(page, backend);
+  await signIn(page, `0${phone.slice(3)}`);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await chooseName(page, name);
+  const topics = ownTopics(phone);
+  await expect.poll(() => subscribedAmong(backend, topics)).toEqual([...topics].sort());
+}

@@ -3,22 +3,12 @@
  * maintenance and update switches, an account moved to another device, and an account that
  * waits for approval.
  */
-import type { Page } from '@playwright/test';
-import { expect, test, type JourneyBackend } from './fixtures.ts';
-import { chooseName, deviceStorage, operatorsWrite, seedAndRestart, signIn, subscribedAmong } from './home_support.ts';
+import { expect, test } from './fixtures.ts';
+import { deviceStorage, operatorsWrite, seedAndRestart, signedInUser, signIn, subscribedAmong } from './home_support.ts';
 
 const PHONE = '+905550000001';
 const NATIONAL = '05550000001';
 const OWN_TOPICS = ['905550000001', 'USERS', 'USERS-WEB'];
-
-/** A user signed in through the sign-in screens, named and on the tab bar. */
-async function signedInUser(page: Page, backend: JourneyBackend, name: string): Promise<void> {
-  await seedAndRestart(page, backend);
-  await signIn(page, NATIONAL);
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toBeVisible({ timeout: 30_000 });
-  await chooseName(page, name);
-  await expect.poll(() => subscribedAmong(backend, OWN_TOPICS)).toEqual([...OWN_TOPICS].sort());
-}
 
 test('a new user picks a free user name, sees the tab bar, and a restart goes straight there', async ({ page, backend }) => {
   await seedAndRestart(page, backend);
@@ -41,14 +31,14 @@ test('a new user picks a free user name, sees the tab bar, and a restart goes st
   await expect(page.getByText('Bu kullanıcı adı uygun.')).toBeVisible();
   await page.getByText('Belirle').click();
   await expect(page.getByTestId('vbottombar')).toBeVisible();
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toHaveCount(0);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
   expect(backend.firestore.getDocument(`users/${PHONE}`)?.nickname).toBe('zeynep42');
 
   // The app is closed and started again.
   await page.goto('about:blank');
   await page.goto(backend.url);
   await expect(page.getByTestId('vbottombar')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Kullanıcı Adı Değiştir')).toHaveCount(0);
+  await expect(page.getByText('Kullanıcı Adı Değiştir', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Hoşgeldin')).toHaveCount(0);
 });
 

@@ -44,6 +44,9 @@ import { Homepage } from './Screens/homepage/homepage.tsx';
 import { UpdateDialog } from './Screens/homepage/homepage_views.tsx';
 import type { AppScreens } from './Screens/routes.ts';
 import { VelmoraSearch } from './Screens/velmora/VelmoraSearch.tsx';
+import { ChanegeUserName } from './Screens/velmora/profile/ChanegeUserName.tsx';
+import { AllNotifications } from './Screens/notifications/AllNotifications.tsx';
+import { OpenSettings } from './Utils/open_settings.tsx';
 import { GroupChatOptions } from './Screens/Groups/GroupChatOptions.tsx';
 import { GroupChatPage } from './Screens/Groups/GroupChatPage.tsx';
 import { GifPicker } from './widgets/GifPicker/GifPicker.tsx';
@@ -189,6 +192,9 @@ export const appRoutes = new RouteTable<AppScreens>({
   WelcomeScreen: (props) => <WelcomeScreen {...props} />,
   LoginScreen: (props) => <LoginScreen {...props} />,
   VelmoraSearch: (props) => <VelmoraSearch {...props} />,
+  ChanegeUserName: (props) => <ChanegeUserName {...props} />,
+  AllNotifications: (props) => <AllNotifications {...props} />,
+  OpenSettings: () => <OpenSettings />,
   GroupChatPage: (props) => <GroupChatPage {...props} />,
   GroupChatOptions: (props) => <GroupChatOptions {...props} />,
   GifPicker: (props) => <GifPicker {...props} />,

@@ -74,6 +74,8 @@ describe('app pictures', () => {
     ['chat_tab.png', 96, 96],
     ['recent_tab.png', 96, 96],
     ['profile_tab.png', 96, 96],
+    ['edit-icon.png', 96, 96],
+    ['exit-icon.png', 96, 96],
     ['bg.png', 1080, 1920],
     ['bg2.png', 1080, 1920],
   ])('%s is %i×%i', (file, width, height) => {
@@ -81,7 +83,7 @@ describe('app pictures', () => {
     expect([pic.width, pic.height]).toEqual([width, height]);
   });
 
-  it.each(['chat_tab.png', 'recent_tab.png', 'profile_tab.png'])(
+  it.each(['chat_tab.png', 'recent_tab.png', 'profile_tab.png', 'edit-icon.png', 'exit-icon.png'])(
     '%s is a black glyph on transparent, ready to be tinted',
     (file) => {
       const pic = readPng(file);

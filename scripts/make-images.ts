@@ -5,12 +5,14 @@
  *   chat_tab.png          96×96    tab glyph, topics (a bubble with a hash)
  *   recent_tab.png        96×96    tab glyph, joined rooms (a clock with a back arrow)
  *   profile_tab.png       96×96    tab glyph, profile (a person)
+ *   edit-icon.png         96×96    glyph of the profile picture's edit badge (a pencil)
+ *   exit-icon.png         96×96    glyph of the sign-out row (a door with an arrow out)
  *   bg.png             1080×1920   welcome background
  *   bg2.png            1080×1920   welcome overlay, drawn over bg.png: mostly transparent,
  *                                  darkening towards the bottom where the headline sits
  *   logo-vm.png          947×240   sign-in logo: the mark and the "velmora" word
  *
- * The tab glyphs are black on transparent so the tab bar can tint them. Everything is drawn
+ * The glyphs are black on transparent so the screens can tint them. Everything is drawn
  * here from plain shapes (no fonts), so the output is the same on every machine. Re-make and
  * commit the PNGs after a change:
  *
@@ -150,6 +152,31 @@ function profileTab(): string {
   );
 }
 
+function editIcon(): string {
+  // A pencil lying from the lower left to the upper right, its tip at the lower left.
+  return svg(
+    96,
+    96,
+    [
+      `<path d="M60,18 L78,36 L36,78 L16,80 L18,60 Z" ${GLYPH}/>`,
+      `<path d="M50,28 L68,46" ${GLYPH}/>`,
+      `<path d="M18,60 L36,78" ${glyph(5)}/>`,
+    ].join(''),
+  );
+}
+
+function exitIcon(): string {
+  // An open door frame on the left, an arrow leaving it to the right.
+  return svg(
+    96,
+    96,
+    [
+      `<path d="M52,18 H24 V78 H52" ${GLYPH}/>`,
+      `<path d="M40,48 H82 M68,34 L82,48 L68,62" ${GLYPH}/>`,
+    ].join(''),
+  );
+}
+
 /** A small fixed-seed generator, so the backgrounds come out the same on every run. */
 function seeded(seed: number): () => number {
   let s = seed >>> 0;
@@ -281,6 +308,8 @@ const pictures: Record<string, string> = {
   'chat_tab.png': chatTab(),
   'recent_tab.png': recentTab(),
   'profile_tab.png': profileTab(),
+  'edit-icon.png': editIcon(),
+  'exit-icon.png': exitIcon(),
   'bg.png': background(),
   'bg2.png': backgroundOverlay(),
   'logo-vm.png': logo(),

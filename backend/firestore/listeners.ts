@@ -12,15 +12,27 @@
  */
 import { ApiError, type ClientContext } from '../server.ts';
 import type { WireChange, WireDocument } from '../../lib/platform/embedded/protocol.ts';
-import { computeChanges, type ViewEntry } from './changes.ts';
-import { CompiledQuery } from './query.ts';
+import { computeChanges, type Change, type ViewEntry } from '../../lib/platform/embedded/engine/changes.ts';
+import { CompiledQuery } from '../../lib/platform/embedded/engine/query.ts';
 import { select, selectInTurns, type Selection } from './select.ts';
 import type { DocumentChange, DocumentStore, StoredDocument } from './store.ts';
-import { invalid, isRecord, preview } from './input.ts';
-import { valuesIdentical } from './order.ts';
-import { documentPath } from './paths.ts';
+import { invalid, isRecord, preview } from '../../lib/platform/embedded/engine/input.ts';
+import { valuesIdentical } from '../../lib/platform/embedded/engine/order.ts';
+import { documentPath } from '../../lib/platform/embedded/engine/paths.ts';
 
 const LISTENER_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
+
+/** The client and commit id of the commit being told to listeners. */
+export interface CommitOrigin {
+  client: ClientContext;
+  id: string;
+}
+
+function toWire(changes: ReadonlyArray<Change<StoredDocument>>): WireChange[] {
+  return changes.map(({ type, path, oldIndex, newIndex, doc }) =>
+    doc ? { type, path, oldIndex, newIndex, document: doc.wire } : { type, path, oldIndex, newIndex },
+  );
+}
 
 export interface ListenerLimits {
   /** Listeners per connection. */
@@ -118,11 +130,23 @@ class QueryGroup {
       const refilled = select(query, rescan(), Infinity);
       this.window = refilled.documents;
       this.complete = refilled.complete;
-      return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), this.window, compare);
+      return toWire(
+        computeChanges(
+          previous.map((doc) => ({ path: doc.path, doc })),
+          this.window,
+          compare,
+        ),
+      );
     }
     this.window = next;
     if (changes.length === 1) return singleChange(previous, changes[0]!, left, entered, cut && (query.limitToLast ? 0 : previous.length - 1));
-    return computeChanges(previous.map((doc) => ({ path: doc.path, doc })), next, compare);
+    return toWire(
+      computeChanges(
+        previous.map((doc) => ({ path: doc.path, doc })),
+        next,
+        compare,
+      ),
+    );
   }
 }
 
@@ -209,7 +233,7 @@ export class ListenerRegistry {
     if (typeof registration !== 'number' || !Number.isSafeInteger(registration) || registration < 0) {
       throw invalid(`Invalid registration ${preview(registration)}`);
     }
-    if (!isRecord(target) || ('document' in target) === ('query' in target)) throw invalid('A listen target needs either "document" or "query"');
+    if (!isRecord(target) || 'document' in target === 'query' in target) throw invalid('A listen target needs either "document" or "query"');
     const known = parseKnown(args.known);
     // Everything is checked before the previous registration of this id is dropped.
     const path = 'document' in target ? documentPath(target.document) : undefined;
@@ -255,12 +279,13 @@ export class ListenerRegistry {
       if (!set) this.documentListeners.set(path, (set = new Set()));
       set.add(reg);
       const current = this.store.get(path);
-      const stale = known === undefined || (known.length > 0) !== (current !== undefined) || (current !== undefined && known[0]!.updateTime !== current.updateTime);
+      const stale =
+        known === undefined || known.length > 0 !== (current !== undefined) || (current !== undefined && known[0]!.updateTime !== current.updateTime);
       if (stale) this.send(reg, 'document', JSON.stringify(current?.wire ?? ({ path } satisfies WireDocument)));
       return;
     }
 
-    let before: ViewEntry[] = [];
+    let before: Array<ViewEntry<StoredDocument>> = [];
     if (known) {
       before = known.map(({ path, updateTime }) => {
         const doc = this.store.get(path);
@@ -269,7 +294,7 @@ export class ListenerRegistry {
         return { path, doc: same ? doc : undefined };
       });
     }
-    const changes = computeChanges(before, group!.window, group!.query.compare);
+    const changes = toWire(computeChanges(before, group!.window, group!.query.compare));
     if (known === undefined || changes.length > 0) this.send(reg, 'changes', JSON.stringify(changes));
   }
 
@@ -290,15 +315,18 @@ export class ListenerRegistry {
     }
   }
 
-  /** Sends each listener what a commit changed for it. */
-  notify(changes: readonly DocumentChange[]): void {
+  /**
+   * Sends each listener what a commit changed for it. The committing client's own listeners
+   * are told which of its commits this was, so that it stops showing that write as pending.
+   */
+  notify(changes: readonly DocumentChange[], origin?: CommitOrigin): void {
     const byCollection = new Map<string, DocumentChange[]>();
     for (const change of changes) {
       const collection = (change.after ?? change.before)!.collection;
       let list = byCollection.get(collection);
       if (!list) byCollection.set(collection, (list = []));
       list.push(change);
-      this.notifyDocument(change);
+      this.notifyDocument(change, origin);
     }
     const documents = new Map<WireDocument, string>();
     for (const [collection, list] of byCollection) {
@@ -306,18 +334,18 @@ export class ListenerRegistry {
         const windowChanges = group.update(list, () => this.store.collection(collection));
         if (windowChanges.length === 0) continue;
         const encoded = encodeChanges(windowChanges, documents);
-        for (const reg of group.registrations) this.send(reg, 'changes', encoded);
+        for (const reg of group.registrations) this.send(reg, 'changes', encoded, origin);
       }
     }
   }
 
-  private notifyDocument({ path, before, after }: DocumentChange): void {
+  private notifyDocument({ path, before, after }: DocumentChange, origin: CommitOrigin | undefined): void {
     const regs = this.documentListeners.get(path);
     if (!regs) return;
     const same = before && after ? valuesIdentical(before.fields, after.fields) : before === after;
     if (same) return;
     const document = JSON.stringify(after?.wire ?? ({ path } satisfies WireDocument));
-    for (const reg of regs) this.send(reg, 'document', document);
+    for (const reg of regs) this.send(reg, 'document', document, origin);
   }
 
   private addGroup(group: QueryGroup): QueryGroup {
@@ -339,9 +367,10 @@ export class ListenerRegistry {
   }
 
   /** Sends a snapshot whose body (a document or a list of changes) is JSON already. */
-  private send(reg: Registration, kind: 'document' | 'changes', body: string): void {
+  private send(reg: Registration, kind: 'document' | 'changes', body: string, origin?: CommitOrigin): void {
     // The shape of WireSnapshot, written out so that a body shared by many listeners is encoded once.
-    const snapshot = `{"listener":${JSON.stringify(reg.listener)},"registration":${reg.registration},"${kind}":${body}}`;
+    const commit = origin && origin.client === reg.client ? `,"commit":${JSON.stringify(origin.id)}` : '';
+    const snapshot = `{"listener":${JSON.stringify(reg.listener)},"registration":${reg.registration}${commit},"${kind}":${body}}`;
     try {
       reg.client.emitEncoded('firestore.snapshot', snapshot);
     } catch (e) {

@@ -4,7 +4,7 @@
  * and a result over a number of bytes of stored documents is refused.
  */
 import { ApiError } from '../server.ts';
-import type { CompiledQuery } from './query.ts';
+import type { CompiledQuery } from '../../lib/platform/embedded/engine/query.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
 
 /** A reading of a collection lets other work in after this many bytes of documents. */

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database } from '../db.ts';
 import { deleteApps, embeddedApp, rawClient, startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
-import { Timestamp, deleteField, doc, getDoc, getFirestore, increment, onSnapshot, setDoc, updateDoc, type DocumentSnapshot } from '../../lib/platform/firestore.ts';
+import {
+  Timestamp,
+  deleteField,
+  doc,
+  getDoc,
+  getFirestore,
+  increment,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot,
+} from '../../lib/platform/firestore.ts';
 import type { PlatformApp } from '../../lib/platform/app.ts';
 import { COMMIT_ID_RETENTION_MS, DocumentStore } from './store.ts';
 
@@ -24,7 +35,7 @@ function newApp(): PlatformApp {
 }
 
 describe('the server side', () => {
-  it('reads documents in the app\'s form and writes as the app would', async () => {
+  it("reads documents in the app's form and writes as the app would", async () => {
     const db = getFirestore(newApp());
     const seen: DocumentSnapshot[] = [];
     const stop = onSnapshot(doc(db, 'settings/main'), (s) => void seen.push(s));
@@ -89,13 +100,19 @@ describe('commits', () => {
   it('saturate integer increments at the ends of the 64-bit range', async () => {
     const client = await rawClient(backend);
     const set = (n: string) => ({ writes: [{ kind: 'set', path: 'counters/big', data: { v: { integerValue: n } } }] });
-    const add = (n: string) => ({ writes: [{ kind: 'update', path: 'counters/big', fields: [{ field: ['v'], value: { transform: 'increment', operand: { integerValue: n } } }] }] });
+    const add = (n: string) => ({
+      writes: [{ kind: 'update', path: 'counters/big', fields: [{ field: ['v'], value: { transform: 'increment', operand: { integerValue: n } } }] }],
+    });
     await client.call('firestore.commit', set('9223372036854775800'));
     await client.call('firestore.commit', add('100'));
-    expect((await client.call('firestore.get', { path: 'counters/big' })).result).toMatchObject({ fields: { v: { integerValue: '9223372036854775807' } } });
+    expect((await client.call('firestore.get', { path: 'counters/big' })).result).toMatchObject({
+      fields: { v: { integerValue: '9223372036854775807' } },
+    });
     await client.call('firestore.commit', set('-9223372036854775800'));
     await client.call('firestore.commit', add('-100'));
-    expect((await client.call('firestore.get', { path: 'counters/big' })).result).toMatchObject({ fields: { v: { integerValue: '-9223372036854775808' } } });
+    expect((await client.call('firestore.get', { path: 'counters/big' })).result).toMatchObject({
+      fields: { v: { integerValue: '-9223372036854775808' } },
+    });
     client.close();
   });
 

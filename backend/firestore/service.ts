@@ -4,20 +4,18 @@
  * commit does happens synchronously, so commits apply in the order their frames arrived and
  * listeners see each commit whole.
  */
-import { decodeFields as decodeForApp, encodeWrite } from '../../lib/platform/embedded/codec.ts';
+import { appFields, encodeWrite, fromWireTime, type DocumentData, type Timestamp, type WriteSpec } from '../../lib/platform/embedded/codec.ts';
 import type { WireDocument, WireTime } from '../../lib/platform/embedded/protocol.ts';
-import { Timestamp, type DocumentData } from '../../lib/platform/firestore.ts';
-import type { WriteSpec } from '../../lib/platform/firestoreDriver.ts';
-import type { BackendServer, Service } from '../server.ts';
+import type { BackendServer, ClientContext, Service } from '../server.ts';
 import { ListenerRegistry } from './listeners.ts';
-import { CompiledQuery } from './query.ts';
+import { CompiledQuery } from '../../lib/platform/embedded/engine/query.ts';
 import { selectInTurns } from './select.ts';
 import { DocumentStore, StoredDocument, type DocumentChange } from './store.ts';
-import { invalid, isRecord, preview } from './input.ts';
-import { valuesIdentical } from './order.ts';
-import { documentPath } from './paths.ts';
-import { MAX_DOCUMENT_BYTES, TimestampValue, documentSize, type MapValue } from './values.ts';
-import { applyWrite, parseWrite } from './writes.ts';
+import { ApiError, invalid, isRecord, preview } from '../../lib/platform/embedded/engine/input.ts';
+import { valuesIdentical } from '../../lib/platform/embedded/engine/order.ts';
+import { documentPath } from '../../lib/platform/embedded/engine/paths.ts';
+import { MAX_DOCUMENT_BYTES, TimestampValue, documentSize, type MapValue } from '../../lib/platform/embedded/engine/values.ts';
+import { applyWrite, parseWrite } from '../../lib/platform/embedded/engine/writes.ts';
 
 const COMMIT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PRUNE_INTERVAL_MS = 60 * 60_000;
@@ -48,10 +46,10 @@ export class FirestoreService implements Service {
       const { documents } = await selectInTurns(query, this.store, settings.maxResultBytes);
       return { documents: documents.map((d) => d.wire) };
     });
-    server.registerOp('firestore.commit', (args): { commitTime: WireTime } => {
+    server.registerOp('firestore.commit', (args, client): { commitTime: WireTime } => {
       const { id, writes } = argsObject(args, 'firestore.commit');
       if (id !== undefined && (typeof id !== 'string' || !COMMIT_ID.test(id))) throw invalid(`Invalid commit id ${preview(id)}`);
-      return { commitTime: TimestampValue.fromMicros(this.commitWire(writes, id)).toWire() };
+      return { commitTime: TimestampValue.fromMicros(this.commitWire(writes, id, client)).toWire() };
     });
     server.registerOp('firestore.listen', async (args, client) => {
       await this.listeners.listen(client, args);
@@ -74,14 +72,13 @@ export class FirestoreService implements Service {
   /** A document's fields in the app's JavaScript form, or undefined when it does not exist. */
   getDocument(path: string): DocumentData | undefined {
     const doc = this.store.get(documentPath(path));
-    return doc && decodeForApp(doc.wire.fields!);
+    return doc && appFields(doc.fields);
   }
 
   /** Applies writes of the server side (as the app's driver would send them); returns the commit time. */
   commit(writes: readonly WriteSpec[]): Timestamp {
-    const micros = this.commitWire(writes.map(encodeWrite), undefined);
-    const time = TimestampValue.fromMicros(micros);
-    return new Timestamp(time.seconds, time.nanos);
+    const micros = this.commitWire(writes.map(encodeWrite), undefined, undefined);
+    return fromWireTime(TimestampValue.fromMicros(micros).toWire());
   }
 
   /** Calls listener with the paths of the documents each commit changed, after its listeners were told. */
@@ -91,7 +88,7 @@ export class FirestoreService implements Service {
   }
 
   /** Applies all writes or none; returns the commit time in microseconds. */
-  private commitWire(wireWrites: unknown, id: string | undefined): number {
+  private commitWire(wireWrites: unknown, id: string | undefined, client: ClientContext | undefined): number {
     if (id !== undefined) {
       const applied = this.store.appliedCommit(id);
       if (applied !== undefined) return applied;
@@ -106,7 +103,8 @@ export class FirestoreService implements Service {
     for (const write of writes) {
       const state = working.get(write.path);
       const current = state ? state.fields : this.store.get(write.path)?.fields;
-      const fields = applyWrite(write, current, time);
+      if (write.mustExist && current === undefined) throw new ApiError('not-found', `No document to update: ${write.path}`);
+      const fields = applyWrite(write, current, () => time);
       working.set(write.path, { fields, recreated: (state?.recreated ?? false) || fields === undefined });
     }
     const changes: DocumentChange[] = [];
@@ -118,7 +116,9 @@ export class FirestoreService implements Service {
       }
       const size = documentSize(path, fields);
       if (size > MAX_DOCUMENT_BYTES) {
-        throw invalid(`Document "${path}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`);
+        throw invalid(
+          `Document "${path}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+        );
       }
       // A write that leaves the document as it was makes no new version, as in Firestore.
       if (before && !recreated && valuesIdentical(before.fields, fields)) continue;
@@ -127,7 +127,7 @@ export class FirestoreService implements Service {
     }
 
     this.store.save(changes, commitTime, id);
-    this.listeners.notify(changes);
+    this.listeners.notify(changes, client && id !== undefined ? { client, id } : undefined);
     if (changes.length > 0) {
       const paths = changes.map((c) => c.path);
       for (const listener of [...this.commitListeners]) {

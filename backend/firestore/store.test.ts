@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Database } from '../db.ts';
 import { rawClient, startTestBackend, type TestBackend } from '../../tests/support/backend.ts';
 import { DocumentStore, StoredDocument, type StoreLimits } from './store.ts';
-import { decodeFields } from './values.ts';
+import { decodeFields } from '../../lib/platform/embedded/engine/values.ts';
 
 const KiB = 1024;
 const dirs: string[] = [];

@@ -8,8 +8,8 @@
 import type { Database } from '../db.ts';
 import { ApiError } from '../server.ts';
 import type { WireDocument, WireFields } from '../../lib/platform/embedded/protocol.ts';
-import { parentOf } from './paths.ts';
-import { TimestampValue, decodeFields, encodeFields, type MapValue } from './values.ts';
+import { parentOf } from '../../lib/platform/embedded/engine/paths.ts';
+import { TimestampValue, decodeFields, encodeFields, type MapValue } from '../../lib/platform/embedded/engine/values.ts';
 
 /** Commit ids are remembered this long, for commits sent again after a reconnect. */
 export const COMMIT_ID_RETENTION_MS = 24 * 60 * 60_000;
@@ -154,8 +154,7 @@ export class DocumentStore {
       return cached;
     }
     const row = this.db.prepare('SELECT fields, create_time, update_time FROM firestore_documents WHERE path = ?').get(path) as
-      | DocumentRow
-      | undefined;
+      DocumentRow | undefined;
     if (!row) return undefined;
     const wire = JSON.parse(row.fields) as WireFields;
     const doc = new StoredDocument(path, decodeFields(wire, 'document'), row.create_time, row.update_time, wire);

@@ -8,6 +8,8 @@ import type { UpdateDialogProps } from './homepage/homepage_views.tsx';
 import type { HomepageProps } from './homepage/homepage_state.ts';
 import type { LoginScreenProps } from './auth_screens/login_state.ts';
 import type { VelmoraSearchProps } from './velmora/VelmoraSearch.tsx';
+import type { ChanegeUserNameProps } from './velmora/profile/ChanegeUserName_state.ts';
+import type { AllNotificationsProps } from './notifications/AllNotifications_state.ts';
 import type { GroupChatPageProps } from './Groups/GroupChatPage_state.ts';
 import type { GroupChatOptionsProps } from './Groups/GroupChatOptions.tsx';
 import type { GifPickerProps } from '../widgets/GifPicker/GifPicker.tsx';
@@ -19,6 +21,11 @@ export interface AppScreens {
   WelcomeScreen: LoginScreenProps;
   LoginScreen: LoginScreenProps;
   VelmoraSearch: VelmoraSearchProps;
+  ChanegeUserName: ChanegeUserNameProps;
+  /** The announcements inbox. */
+  AllNotifications: AllNotificationsProps;
+  /** The way to the system settings after a refused permission. */
+  OpenSettings: Record<string, never>;
   /** A room's chat page, always pushed on the app's navigator. */
   GroupChatPage: GroupChatPageProps;
   /** The chat page's options sheet. */

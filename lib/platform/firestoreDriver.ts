@@ -3,8 +3,9 @@
  * `firestore.ts`. Two implementations exist: the embedded back end's client and the Firebase SDK.
  *
  * Values cross this boundary in their JavaScript form: null, boolean, number, string, Timestamp,
- * arrays and plain objects (maps); writes may also hold FieldValue sentinels. Dates have already
- * been turned into Timestamps and undefined values rejected by the public API.
+ * arrays and plain objects (maps); writes may also hold FieldValue sentinels, and documents in
+ * listeners' snapshots PendingServerTimestamp where a server timestamp is not set yet. Dates
+ * have already been turned into Timestamps and undefined values rejected by the public API.
  */
 import type { DocumentData, FieldValue, Timestamp, WhereFilterOp } from './firestore.ts';
 
@@ -49,6 +50,8 @@ export interface RawDocument {
   updateTime?: Timestamp;
   /** The implementation's own snapshot, kept for cursors. */
   native?: unknown;
+  /** In a listener's snapshot: this client's writes to the document are not confirmed yet. */
+  hasPendingWrites?: boolean;
 }
 
 export interface RawChange {
@@ -56,6 +59,8 @@ export interface RawChange {
   doc: RawDocument;
   oldIndex: number;
   newIndex: number;
+  /** A "modified" in which only the document's metadata changed; reported only with includeMetadataChanges. */
+  metadataOnly?: boolean;
 }
 
 export interface RawMetadata {
@@ -68,6 +73,11 @@ export type WriteSpec =
   /** Field paths with their new values; a FieldValue may stand for a value. */
   | { kind: 'update'; path: string; fields: ReadonlyArray<readonly [FieldSegments, unknown]> }
   | { kind: 'delete'; path: string };
+
+export interface ListenOptions {
+  /** Report snapshots in which only the metadata changed, too. */
+  includeMetadataChanges: boolean;
+}
 
 export interface DocumentObserver {
   next(doc: RawDocument, metadata: RawMetadata): void;
@@ -85,8 +95,12 @@ export interface FirestoreDriver {
   runQuery(query: QuerySpec): Promise<RawDocument[]>;
   /** Applies all writes at once or none; writes of one client are applied in the order issued. */
   commit(writes: readonly WriteSpec[]): Promise<void>;
-  listenDocument(path: string, observer: DocumentObserver): () => void;
-  listenQuery(query: QuerySpec, observer: QueryObserver): () => void;
+  /**
+   * Listeners behave as the Firebase SDK's: this client's own writes show at once, marked as
+   * pending; snapshots made from what the client had are marked fromCache.
+   */
+  listenDocument(path: string, observer: DocumentObserver, options: ListenOptions): () => void;
+  listenQuery(query: QuerySpec, observer: QueryObserver, options: ListenOptions): () => void;
   close(): Promise<void>;
 }
 

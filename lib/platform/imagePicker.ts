@@ -20,6 +20,8 @@ export interface ImagePicker {
   takePicture(): Promise<LocalFile | null>;
   /** Any number of pictures from the gallery, in the order given; empty when cancelled or failed. */
   pickImages(): Promise<LocalFile[]>;
+  /** One picture from the gallery; null when cancelled or failed. */
+  pickImage(): Promise<LocalFile | null>;
 }
 
 /** The picker the views use; a test provides its own under this key. */
@@ -64,6 +66,10 @@ export const browserImagePicker: ImagePicker = {
   },
   async pickImages() {
     return (await chooseFiles({ multiple: true, capture: false })).map(browserFile);
+  },
+  async pickImage() {
+    const [file] = await chooseFiles({ multiple: false, capture: false });
+    return file ? browserFile(file) : null;
   },
 };
 
@@ -110,6 +116,20 @@ const nativeImagePicker: ImagePicker = {
     } catch (error) {
       logPickFailure(error);
       return [];
+    }
+  },
+  async pickImage() {
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        quality: 100,
+        correctOrientation: false,
+      });
+      return (await nativeFiles(results.slice(0, 1).map((r) => r.uri)))[0] ?? null;
+    } catch (error) {
+      logPickFailure(error);
+      return null;
     }
   },
 };

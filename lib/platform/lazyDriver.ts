@@ -1,7 +1,7 @@
 /**
- * The driver behind a service (Auth, Storage, Messaging, and Firestore once its module is
- * split), loaded on first use from the implementation the app is configured for. Loading it
- * lazily keeps the Firebase SDK out of an embedded build's start, and the reverse.
+ * The driver behind a service (Firestore, Auth, Storage, Messaging), loaded on first use from
+ * the implementation the app is configured for. Loading it lazily keeps the Firebase SDK out of
+ * an embedded build's start, and the reverse.
  */
 import type { PlatformApp } from './app.ts';
 

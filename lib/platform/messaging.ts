@@ -4,21 +4,10 @@
  */
 import { appService, getApp, type PlatformApp } from './app.ts';
 import { LazyDriver, type DriverFactories } from './lazyDriver.ts';
+import type { RemoteMessage } from './embedded/protocol.ts';
 
-export interface RemoteNotification {
-  title?: string;
-  body?: string;
-  /** Present when the push carried an Android section. */
-  android?: Record<string, unknown>;
-  apple?: Record<string, unknown>;
-}
-
-export interface RemoteMessage {
-  messageId?: string;
-  from?: string;
-  data: Record<string, string>;
-  notification?: RemoteNotification;
-}
+// A push's shape is the embedded back end's wire form too, so it is declared with the protocol.
+export type { RemoteMessage, RemoteNotification } from './embedded/protocol.ts';
 
 export type PermissionState = 'granted' | 'denied' | 'prompt';
 

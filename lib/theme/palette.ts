@@ -36,6 +36,22 @@ export const palette = {
   leaveRed: '#E53935',
   reportGrey: '#757575',
   hidePurple: '#7B1FA2',
+  /** An avatar without a picture, and its person icon. */
+  avatarFill: '#E6E6E6',
+  avatarIcon: '#CCCCCC',
+  /** The profile tab's avatar without a picture. */
+  avatarEmpty: '#E0E0E0',
+  /** The profile tab's menu rows (a grey blue), and the sign-out row. */
+  menuRow: '#4F5E7B',
+  signOut: '#E53935',
+  /** The edit badge's ring. */
+  editRing: '#2F80ED',
+  /** The pickup screen's buttons. */
+  rejectCall: '#E53935',
+  acceptCall: '#43A047',
+  /** Behind the caller's picture and the pickup screen. */
+  callBackground: '#1F2937',
+  cardShadow: 'rgba(0, 0, 0, 0.08)',
 } as const;
 
 function rgb(hex: string): string {
@@ -71,4 +87,14 @@ export const themeVariables: Readonly<Record<`--${string}`, string>> = {
   '--app-leave-red': palette.leaveRed,
   '--app-report-grey': palette.reportGrey,
   '--app-hide-purple': palette.hidePurple,
+  '--app-avatar-fill-color': palette.avatarFill,
+  '--app-avatar-icon-color': palette.avatarIcon,
+  '--app-avatar-empty-color': palette.avatarEmpty,
+  '--app-menu-row-color': palette.menuRow,
+  '--app-sign-out-color': palette.signOut,
+  '--app-edit-ring-color': palette.editRing,
+  '--app-reject-call-color': palette.rejectCall,
+  '--app-accept-call-color': palette.acceptCall,
+  '--app-call-background-color': palette.callBackground,
+  '--app-card-shadow-color': palette.cardShadow,
 };

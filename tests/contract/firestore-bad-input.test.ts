@@ -53,17 +53,32 @@ describe.runIf(targetKind === 'embedded')('bad input', () => {
     ['an integer beyond 64 bits', 'firestore.commit', setOf('a/b', { x: { integerValue: '9223372036854775808' } }), '64-bit'],
     ['a timestamp out of range', 'firestore.commit', setOf('a/b', { x: { timestampValue: { seconds: 1e12, nanos: 0 } } }), 'out of range'],
     ['a value nested too deep', 'firestore.commit', setOf('a/b', { x: nested(25) }), 'more than 20 levels'],
-    ['an array directly in an array', 'firestore.commit', setOf('a/b', { x: { arrayValue: { values: [{ arrayValue: {} }] } } }), 'array cannot directly contain'],
+    [
+      'an array directly in an array',
+      'firestore.commit',
+      setOf('a/b', { x: { arrayValue: { values: [{ arrayValue: {} }] } } }),
+      'array cannot directly contain',
+    ],
     ['a reserved field name', 'firestore.commit', setOf('a/b', { __x__: { nullValue: null } }), 'reserved'],
     ['an unknown transform', 'firestore.commit', setOf('a/b', { x: { transform: 'multiply' } }), 'unknown transform'],
     ['an increment by text', 'firestore.commit', setOf('a/b', { x: { transform: 'increment', operand: { stringValue: '1' } } }), 'needs a number'],
     ['a delete in a plain set', 'firestore.commit', setOf('a/b', { x: { transform: 'delete' } }), 'deleteField()'],
     ['a document over 1 MiB', 'firestore.commit', setOf('a/b', { x: { stringValue: 'x'.repeat(1_048_600) } }), 'exceeds the maximum allowed size'],
     ['a query on a document path', 'firestore.query', { query: { collection: 'a/b' } }, '2 segments'],
-    ['a query with an unknown operator', 'firestore.query', { query: { collection: 'a', filters: [{ field: ['x'], op: '~=', value: { nullValue: null } }] } }, 'unknown operator'],
+    [
+      'a query with an unknown operator',
+      'firestore.query',
+      { query: { collection: 'a', filters: [{ field: ['x'], op: '~=', value: { nullValue: null } }] } },
+      'unknown operator',
+    ],
     ['a query with a bad limit', 'firestore.query', { query: { collection: 'a', limit: -1 } }, 'limit'],
     ['a listen without a target', 'firestore.listen', { listener: 'l1', registration: 1, target: {} }, 'either "document" or "query"'],
-    ['a listen with a malformed "known"', 'firestore.listen', { listener: 'l1', registration: 1, target: { document: 'a/b' }, known: 'x' }, '"known"'],
+    [
+      'a listen with a malformed "known"',
+      'firestore.listen',
+      { listener: 'l1', registration: 1, target: { document: 'a/b' }, known: 'x' },
+      '"known"',
+    ],
   ])('answers %s with invalid-argument', async (_name, op, args, message) => {
     const answer = await client.call(op, args);
     expect(answer.error?.code).toBe('invalid-argument');

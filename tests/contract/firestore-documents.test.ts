@@ -126,7 +126,12 @@ describe('set and merge', () => {
     ],
     ['merge with an empty map replaces the field with it', { profile: {} }, { merge: true }, { name: 'Ada', profile: {}, score: 1 }],
     ['merge replaces arrays whole', { profile: { tags: ['b'] } }, { merge: true }, { ...base, profile: { ...base.profile, tags: ['b'] } }],
-    ['merge with deleteField removes the field', { profile: { city: deleteField() }, score: deleteField() }, { merge: true }, { name: 'Ada', profile: { age: 30, tags: ['a'] } }],
+    [
+      'merge with deleteField removes the field',
+      { profile: { city: deleteField() }, score: deleteField() },
+      { merge: true },
+      { name: 'Ada', profile: { age: 30, tags: ['a'] } },
+    ],
     [
       'mergeFields writes only the fields named',
       { name: 'Grace', profile: { city: 'Ankara', age: 99 } },

@@ -230,7 +230,11 @@ describe('query listeners', () => {
 
     const second = listenQuery(q(reader));
     const third = listenQuery(q(getFirestore(target.newApp())));
-    for (const s of [second, third]) expect(changes(await s.next())).toEqual([['added', 'a', -1, 0], ['added', 'b', -1, 1]]);
+    for (const s of [second, third])
+      expect(changes(await s.next())).toEqual([
+        ['added', 'a', -1, 0],
+        ['added', 'b', -1, 1],
+      ]);
 
     await setDoc(doc(writer, path, 'c'), { v: 0 });
     for (const s of [first, second, third]) expect(changes(await s.next())).toEqual([['added', 'c', -1, 0]]);
@@ -247,7 +251,7 @@ describe('query listeners', () => {
 });
 
 describe('two devices', () => {
-  it('see each other\'s writes', async () => {
+  it("see each other's writes", async () => {
     const path = freshCollection();
     const q = (firestore: Firestore) => query(collection(firestore, path), orderBy('at'));
     const atReader = listenQuery(q(reader));

@@ -128,11 +128,14 @@ describe('filters', () => {
   });
 
   // The Firestore emulator never answers an 'in' query with null among its values.
-  it.runIf(target.kind === 'embedded').each<[string, QueryConstraint[], string[]]>([
-    ['in, null among the values', [where('n', 'in', [2, 'four', null])], ['b', 'd', 'f', 'h']],
-  ])('%s', async (_name, constraints, expected) => {
-    expect(await idsOf('people', ...constraints)).toEqual(expected);
-  });
+  it
+    .runIf(target.kind === 'embedded')
+    .each<[string, QueryConstraint[], string[]]>([['in, null among the values', [where('n', 'in', [2, 'four', null])], ['b', 'd', 'f', 'h']]])(
+    '%s',
+    async (_name, constraints, expected) => {
+      expect(await idsOf('people', ...constraints)).toEqual(expected);
+    },
+  );
 
   it('finds a double by an equal integer, and the other way round', async () => {
     expect(await idsOf('mixed', where('v', '==', 1))).toEqual(['v08-one', 'v09-one-double']);
@@ -197,11 +200,14 @@ describe('order', () => {
 
   // The Firestore emulator refuses a descending order by the document id alone ("does not
   // support descending key scans"); production Firestore serves it.
-  it.runIf(target.kind === 'embedded').each<[string, QueryConstraint[], string[]]>([
-    ['by the document id, descending', [orderBy(documentId(), 'desc'), limit(3)], ['h', 'g', 'f']],
-  ])('orders %s', async (_name, constraints, expected) => {
-    expect(await idsOf('people', ...constraints)).toEqual(expected);
-  });
+  it
+    .runIf(target.kind === 'embedded')
+    .each<[string, QueryConstraint[], string[]]>([['by the document id, descending', [orderBy(documentId(), 'desc'), limit(3)], ['h', 'g', 'f']]])(
+    'orders %s',
+    async (_name, constraints, expected) => {
+      expect(await idsOf('people', ...constraints)).toEqual(expected);
+    },
+  );
 });
 
 describe('limits and cursors', () => {

@@ -58,7 +58,13 @@ describe.runIf(targetKind === 'embedded')('across a restart of the back end', ()
   it('lets listeners go on with only what changed while they were away', async () => {
     const db = newDb();
     const path = freshCollection();
-    for (const [id, rank] of [['a', 10], ['b', 20], ['c', 30], ['e', 40]] as const) await setDoc(doc(db, path, id), { rank });
+    for (const [id, rank] of [
+      ['a', 10],
+      ['b', 20],
+      ['c', 30],
+      ['e', 40],
+    ] as const)
+      await setDoc(doc(db, path, id), { rank });
     await setDoc(doc(db, path, 'untouched'), { rank: 99 });
     const window = listenQuery(query(collection(db, path), orderBy('rank'), limit(3)));
     const quiet = listenQuery(query(collection(db, path), orderBy('rank', 'desc'), limit(1)));
@@ -111,6 +117,27 @@ describe.runIf(targetKind === 'embedded')('across a restart of the back end', ()
     await target.backend!.restart();
     await Promise.all(writes);
     expect((await getDoc(doc(newDb(), ref.path))).data()).toEqual({ v: 40 });
+  });
+
+  it('shows a listening writer each of its writes once while it restarts, counted up and never past the end', async () => {
+    const db = newDb();
+    const ref = doc(db, freshCollection(), 'counter');
+    await setDoc(ref, { v: 0 });
+    const seen = listenDoc(ref, { includeMetadataChanges: true });
+    expect((await seen.next()).data()).toEqual({ v: 0 });
+    const writes = Array.from({ length: 40 }, () => updateDoc(ref, { v: increment(1) }));
+    await target.backend!.restart();
+    await Promise.all(writes);
+    const values: number[] = [];
+    for (;;) {
+      const snapshot = await seen.next('the counter');
+      values.push(snapshot.data()!.v as number);
+      if (values.at(-1) === 40 && !snapshot.metadata.hasPendingWrites && !snapshot.metadata.fromCache) break;
+    }
+    expect(values).toEqual([...values].sort((x, y) => x - y));
+    expect(values[0]).toBe(1);
+    expect(Math.max(...values)).toBe(40);
+    seen.unsubscribe();
   });
 
   it('recognises a commit id it applied before the restart', async () => {

@@ -115,7 +115,12 @@ describe('batches', () => {
         seen.push(...changes(last).map(([type, id]) => `${type} ${id}`));
       }
       expect(seen.sort()).toEqual(['added x1', 'added x2', 'added x3', 'modified keep', 'removed drop']);
-      expect(last.docs.map((d) => [d.id, d.get('n')])).toEqual([['x1', 1], ['x2', 2], ['x3', 3], ['keep', 4]]);
+      expect(last.docs.map((d) => [d.id, d.get('n')])).toEqual([
+        ['x1', 1],
+        ['x2', 2],
+        ['x3', 3],
+        ['keep', 4],
+      ]);
     } else {
       expect(changes(snapshot)).toEqual(expected);
     }

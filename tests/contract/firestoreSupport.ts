@@ -10,6 +10,7 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
+  type SnapshotListenOptions,
 } from '../../lib/platform/firestore.ts';
 
 const WAIT_MS = 5000;
@@ -39,8 +40,8 @@ export class Snapshots<S> {
   }
 
   /** The next snapshot; fails after a while without one. */
-  async next(what = 'a snapshot'): Promise<S> {
-    const deadline = Date.now() + WAIT_MS;
+  async next(what = 'a snapshot', waitMs = WAIT_MS): Promise<S> {
+    const deadline = Date.now() + waitMs;
     while (this.queue.length === 0) {
       if (this.errors.length > 0) throw this.errors[0];
       const left = deadline - Date.now();
@@ -68,12 +69,12 @@ export class Snapshots<S> {
   }
 }
 
-export function listenQuery(q: Query): Snapshots<QuerySnapshot> {
-  return new Snapshots((next, error) => onSnapshot(q, next, error));
+export function listenQuery(q: Query, options: SnapshotListenOptions = {}): Snapshots<QuerySnapshot> {
+  return new Snapshots((next, error) => onSnapshot(q, options, next, error));
 }
 
-export function listenDoc(ref: DocumentReference): Snapshots<DocumentSnapshot> {
-  return new Snapshots((next, error) => onSnapshot(ref, next, error));
+export function listenDoc(ref: DocumentReference, options: SnapshotListenOptions = {}): Snapshots<DocumentSnapshot> {
+  return new Snapshots((next, error) => onSnapshot(ref, options, next, error));
 }
 
 /** A snapshot's changes as [type, id, oldIndex, newIndex]. */

@@ -147,7 +147,10 @@ describe.runIf(targetKind === 'embedded')('messaging', () => {
   it('refuses an invalid topic name on subscribe', async () => {
     const messaging = getMessaging(target.newApp());
     for (const topic of ['', 'has space', 'ünicode', 'x'.repeat(901)]) {
-      const e = await subscribeToTopic(messaging, topic).then(() => null, (error: unknown) => error);
+      const e = await subscribeToTopic(messaging, topic).then(
+        () => null,
+        (error: unknown) => error,
+      );
       expect(e).toBeInstanceOf(MessagingError);
       expect((e as MessagingError).code).toBe('messaging/invalid-argument');
     }

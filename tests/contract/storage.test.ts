@@ -66,7 +66,12 @@ describe('storage', () => {
     const task = uploadBytesResumable(reference, data, { contentType: 'image/png' });
     const snapshots: UploadTaskSnapshot[] = [];
     let completed = false;
-    task.on('state_changed', (s) => snapshots.push(s), undefined, () => (completed = true));
+    task.on(
+      'state_changed',
+      (s) => snapshots.push(s),
+      undefined,
+      () => (completed = true),
+    );
     const final = await task;
 
     expect(completed).toBe(true);

@@ -18,11 +18,20 @@ import {
   type UserCredential,
 } from '../../lib/platform/auth.ts';
 import { clientApp, deleteApps, startTestBackend, type TestBackend } from '../support/backend.ts';
+import { startRelay, type Relay } from '../support/proxy.ts';
 import type { BackendSettings } from '../../backend/settings.ts';
 
 export type TargetKind = 'embedded' | 'firebase';
 
 export const targetKind: TargetKind = process.env.CONTRACT_TARGET === 'firebase' ? 'firebase' : 'embedded';
+
+/**
+ * Tries of a listener test on the emulator. The Firestore emulator now and then sends a live
+ * listener a corrupt frame ("RESOURCE_EXHAUSTED: Received message larger than max",
+ * firebase-tools issue 8654), after which the SDK waits a minute before listening again; a test
+ * hit by it is run again with new clients. The embedded back end gets one try.
+ */
+export const EMULATOR_RETRY = targetKind === 'firebase' ? 3 : 0;
 
 export interface Target {
   readonly kind: TargetKind;
@@ -34,11 +43,26 @@ export interface Target {
   reload(app: PlatformApp): Promise<PlatformApp>;
   /** Firestore collection paths are shared by the whole run; prefix them to keep tests apart. */
   readonly prefix: string;
+  /** A way to the document database that the test can cut (an outage) and restore. */
+  link(): Promise<Link>;
+}
+
+/** Apps made through a link lose their document database while it is cut. */
+export interface Link {
+  newApp(): PlatformApp;
+  /** Drops every connection through the link and refuses new ones. */
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+}
+
+function hostAndPort(host: string): { host: string; port: number } {
+  const i = host.lastIndexOf(':');
+  return { host: host.slice(0, i), port: Number(host.slice(i + 1)) };
 }
 
 export const FIREBASE_PROJECT = process.env.FIREBASE_PROJECT ?? 'demo-razurazovu';
 
-function firebaseConfig(): BackendConfig {
+function firebaseConfig(): Extract<BackendConfig, { kind: 'firebase' }> {
   return {
     kind: 'firebase',
     options: { apiKey: 'demo-api-key', projectId: FIREBASE_PROJECT, appId: 'demo-app-id', storageBucket: `${FIREBASE_PROJECT}.appspot.com` },
@@ -52,6 +76,7 @@ function firebaseConfig(): BackendConfig {
 
 export function useTarget(overrides: Partial<BackendSettings> = {}): Target {
   const apps: PlatformApp[] = [];
+  const relays: Relay[] = [];
   const state: { backend: TestBackend | undefined } = { backend: undefined };
   const prefix = `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   beforeAll(async () => {
@@ -59,6 +84,7 @@ export function useTarget(overrides: Partial<BackendSettings> = {}): Target {
   });
   afterAll(async () => {
     await deleteApps(apps.splice(0));
+    await Promise.all(relays.splice(0).map((r) => r.close()));
     await state.backend?.dispose();
   });
   return {
@@ -68,11 +94,30 @@ export function useTarget(overrides: Partial<BackendSettings> = {}): Target {
     },
     prefix,
     newApp() {
-      const config: BackendConfig =
-        targetKind === 'embedded' ? { kind: 'embedded', url: state.backend!.url } : firebaseConfig();
+      const config: BackendConfig = targetKind === 'embedded' ? { kind: 'embedded', url: state.backend!.url } : firebaseConfig();
       const app = clientApp(config);
       apps.push(app);
       return app;
+    },
+    async link() {
+      // The embedded back end serves documents on its one address; Firebase on the Firestore emulator's.
+      const relay = await startRelay(() =>
+        hostAndPort(targetKind === 'embedded' ? new URL(state.backend!.url).host : process.env.FIRESTORE_EMULATOR_HOST!),
+      );
+      relays.push(relay);
+      return {
+        newApp() {
+          const config: BackendConfig =
+            targetKind === 'embedded'
+              ? { kind: 'embedded', url: `http://${relay.host}` }
+              : { ...firebaseConfig(), emulators: { ...firebaseConfig().emulators, firestore: relay.host } };
+          const app = clientApp(config);
+          apps.push(app);
+          return app;
+        },
+        cut: () => relay.cut(),
+        restore: () => relay.restore(),
+      };
     },
     async reload(app) {
       await deleteApp(app);
@@ -120,8 +165,8 @@ export async function sentCode(target: Target, phoneNumber: string, verification
   const { verificationCodes = [] } = (await res.json()) as {
     verificationCodes?: Array<{ phoneNumber: string; sessionInfo: string; code: string }>;
   };
-  const entry = verificationCodes.find((c) => c.sessionInfo === verificationId) ??
-    verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
+  const entry =
+    verificationCodes.find((c) => c.sessionInfo === verificationId) ?? verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
   if (!entry) throw new Error(`The Auth emulator lists no code for ${phoneNumber}`);
   return entry.code;
 }

@@ -182,7 +182,7 @@ export function readWav(data: Buffer): Pcm {
   if (data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WAVE') throw new Error('not a WAV file');
   if (data.readUInt32LE(4) !== data.length - 8) throw new Error('RIFF size does not match the file');
   let format: Omit<Pcm, 'samples'> | undefined;
-  for (let at = 12; at + 8 <= data.length; ) {
+  for (let at = 12; at + 8 <= data.length;) {
     const id = data.toString('latin1', at, at + 4);
     const size = data.readUInt32LE(at + 4);
     if (id === 'fmt ') {
@@ -202,7 +202,7 @@ export function readWav(data: Buffer): Pcm {
 export function readCaf(data: Buffer): Pcm {
   if (data.toString('latin1', 0, 4) !== 'caff' || data.readUInt16BE(4) !== 1) throw new Error('not a CAF file');
   let format: (Omit<Pcm, 'samples'> & { littleEndian: boolean }) | undefined;
-  for (let at = 8; at + 12 <= data.length; ) {
+  for (let at = 8; at + 12 <= data.length;) {
     const id = data.toString('latin1', at, at + 4);
     const size = Number(data.readBigInt64BE(at + 4));
     const body = at + 12;

@@ -7,17 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
-import {
-  type PbxObject,
-  type PbxValue,
-  type Pcm,
-  parsePbxproj,
-  parsePlist,
-  parseXml,
-  readCaf,
-  readPngHeader,
-  readWav,
-} from './formats.ts';
+import { type PbxObject, type PbxValue, type Pcm, parsePbxproj, parsePlist, parseXml, readCaf, readPngHeader, readWav } from './formats.ts';
 
 const root = join(import.meta.dirname, '../..');
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
@@ -124,7 +114,7 @@ describe('Android project', () => {
     expect(attr(launcher!, 'launchMode')).toBe('singleTask'); // a share into the running app arrives as a new intent
   });
 
-  it('replaces the messaging plugin\'s push service by ours, which exists and extends it', () => {
+  it("replaces the messaging plugin's push service by ours, which exists and extends it", () => {
     const services = [...manifest.getElementsByTagName('service')];
     const plugin = services.find((s) => attr(s, 'name') === 'io.capawesome.capacitorjs.plugins.firebase.messaging.MessagingService');
     expect(attr(plugin!, 'node', TOOLS_NS)).toBe('remove');
@@ -235,7 +225,10 @@ const target = (name: string): PbxObject => {
   if (!found) throw new Error(`no target ${name}`);
   return found;
 };
-const phases = (t: PbxObject, isa: string) => list(t.buildPhases).map(object).filter((p) => p.isa === isa);
+const phases = (t: PbxObject, isa: string) =>
+  list(t.buildPhases)
+    .map(object)
+    .filter((p) => p.isa === isa);
 const configurations = (t: PbxObject) => list(object(t.buildConfigurationList).buildConfigurations).map(object);
 const settings = (c: PbxObject) => c.buildSettings as Record<string, PbxValue>;
 /** A phase's files, by the path of the file each one builds. */
@@ -289,17 +282,15 @@ describe('iOS project', () => {
     expect(infoPlist.UIRequiresFullScreen).toBe(true);
   });
 
-  it.each([
-    'NSCameraUsageDescription',
-    'NSMicrophoneUsageDescription',
-    'NSPhotoLibraryUsageDescription',
-    'NSPhotoLibraryAddUsageDescription',
-  ])('explains %s in Turkish', (key) => {
-    const text = infoPlist[key];
-    expect(typeof text).toBe('string');
-    expect((text as string).length).toBeGreaterThan(20);
-    expect(text).toMatch(/[çğıöşü]/);
-  });
+  it.each(['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])(
+    'explains %s in Turkish',
+    (key) => {
+      const text = infoPlist[key];
+      expect(typeof text).toBe('string');
+      expect((text as string).length).toBeGreaterThan(20);
+      expect(text).toMatch(/[çğıöşü]/);
+    },
+  );
 
   it('receives pushes: background mode, push entitlement and the app delegate hooks the messaging plugin listens for', () => {
     expect(infoPlist.UIBackgroundModes).toContain('remote-notification');

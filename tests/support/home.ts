@@ -26,6 +26,7 @@ import {
 } from '../../lib/platform/ui/index.ts';
 import { overlayState } from '../../lib/platform/ui/overlays.ts';
 import { DemoLocalization, provideLocalization } from '../../lib/Services/localization/demo_localization.ts';
+import { CurrentChatPeer } from '../../lib/Services/Providers/currentchat_peer.ts';
 import { FirestoreDataProviderCALLHISTORY } from '../../lib/Services/Providers/FirestoreDataProviderCALLHISTORY.ts';
 import { Observer } from '../../lib/Services/Providers/Observer.ts';
 import { StatusProvider } from '../../lib/Services/Providers/StatusProvider.ts';
@@ -221,6 +222,7 @@ export async function startHome(options: HomeOptions = {}): Promise<MountedHome>
       [FirestoreDataProviderCALLHISTORY, () => callHistory],
       [StatusProvider, () => statuses],
       [VelmoraVM, () => new VelmoraVM()],
+      [CurrentChatPeer, () => new CurrentChatPeer()],
     ],
   });
 

@@ -22,7 +22,7 @@ export async function activeListeners(): Promise<Map<string, number>> {
   };
   const listenDocument = driver.listenDocument.bind(driver);
   const listenQuery = driver.listenQuery.bind(driver);
-  vi.spyOn(driver, 'listenDocument').mockImplementation((path, observer) => track(path, listenDocument(path, observer)));
-  vi.spyOn(driver, 'listenQuery').mockImplementation((spec, observer) => track(spec.collection, listenQuery(spec, observer)));
+  vi.spyOn(driver, 'listenDocument').mockImplementation((path, observer, options) => track(path, listenDocument(path, observer, options)));
+  vi.spyOn(driver, 'listenQuery').mockImplementation((spec, observer, options) => track(spec.collection, listenQuery(spec, observer, options)));
   return active;
 }

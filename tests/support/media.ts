@@ -182,6 +182,10 @@ export class FakeImagePicker implements ImagePicker {
   async pickImages(): Promise<LocalFile[]> {
     return this.gallery;
   }
+
+  async pickImage(): Promise<LocalFile | null> {
+    return this.gallery[0] ?? null;
+  }
 }
 
 /** A storage whose uploads report the events given to `progressEvents` and then wait for `finish`. */

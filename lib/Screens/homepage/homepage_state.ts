@@ -3,12 +3,20 @@
  * this device and allowed), presence, the visit count, content shared in from other apps, the
  * double back press and the sign-out.
  */
-import { signOut, getAuth } from '../../platform/auth.ts';
 import { getAppVersion, getPlatform, type AppPlatform } from '../../platform/appInfo.ts';
 import { getDoc, increment, setDoc, type DocumentData, type QuerySnapshot } from '../../platform/firestore.ts';
-import { getMessaging, MessagingError, unsubscribeFromTopic } from '../../platform/messaging.ts';
+import {
+  getInitialMessage,
+  getMessaging,
+  MessagingError,
+  onMessage,
+  onMessageOpenedApp,
+  requestPermission,
+  setBackgroundMessageHandler,
+  unsubscribeFromTopic,
+  type RemoteMessage,
+} from '../../platform/messaging.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
-import * as secureStorage from '../../platform/secureStorage.ts';
 import { getInitialSharedMedia, getInitialSharedText, onSharedMedia, onSharedText, type SharedMediaFile } from '../../platform/shareIntake.ts';
 import { launchUrl } from '../../platform/urlLauncher.ts';
 import { appLifecycle, showDialog, State, toast, type AppLifecycle, type AppLifecycleState } from '../../platform/ui/index.ts';
@@ -16,7 +24,7 @@ import { DataModel } from '../../Models/DataModel.ts';
 import { markFirstRunDone, readObserverSettings, readSetting, readUserAppSettings, writeUpdateV7Fields } from '../../Services/data/appsettings.ts';
 import { callHistoryNewestFirst } from '../../Services/data/call.ts';
 import { countInUsers } from '../../Services/data/dashboard.ts';
-import { emptyNotificationTokens, userRef, writeLastSeen, writePresence, type VisitKey } from '../../Services/data/users.ts';
+import { userRef, writeLastSeen, writePresence, type VisitKey } from '../../Services/data/users.ts';
 import { FirestoreDataProviderCALLHISTORY } from '../../Services/Providers/FirestoreDataProviderCALLHISTORY.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
 import { StatusProvider } from '../../Services/Providers/StatusProvider.ts';
@@ -27,6 +35,8 @@ import { isSameDevice, readDeviceDetails } from '../../Utils/deviceDetails.ts';
 import { errorText, internetLookUp, showRationale } from '../../Utils/utils.ts';
 import { screen, screenRoute } from '../routes.ts';
 import { batchwrite, getTranslateNotificationStringsMap, writeRequiredNewFieldsAllExistingUsers } from './Setupdata.ts';
+import { myBackgroundMessageHandlerAndroid, onForegroundPush, onLaunchPush, onOpenedPush } from './push_handling.ts';
+import { signOutAndRestart } from './sign_out.ts';
 import { DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE } from './strings.ts';
 
 export { DOUBLE_TAP_TO_GO_BACK, GATE_FAILURE } from './strings.ts';
@@ -125,6 +135,7 @@ export class HomepageState extends State<HomepageProps> {
   readonly #nowGiven: boolean;
   readonly #lifecycle: AppLifecycle;
   #intentDataStreamSubscription: Array<() => void> = [];
+  #pushSubscriptions: Array<() => void> = [];
   #deviceInfoRead: Promise<void> | undefined;
 
   constructor(deps: Partial<HomepageDeps> = {}) {
@@ -159,6 +170,10 @@ export class HomepageState extends State<HomepageProps> {
     void this.setLastSeen().catch(logFailure('Writing the last-seen time'));
     for (const cancel of this.#intentDataStreamSubscription) cancel();
     this.#intentDataStreamSubscription = [];
+    // A later home page (after a sign-out) wires the pushes again; this one must not also
+    // handle them.
+    for (const cancel of this.#pushSubscriptions) cancel();
+    this.#pushSubscriptions = [];
     this.model?.dispose();
   }
 
@@ -168,13 +183,50 @@ export class HomepageState extends State<HomepageProps> {
     return this.model;
   }
 
-  // ---- pushes: wired up with the push handling -----------------------------------------
+  // ---- pushes -------------------------------------------------------------------------
 
-  /** Where the push streams (foreground, opened, launch) are wired up; not built yet. */
-  listenToNotification(): void {}
+  /**
+   * Wires up the pushes: on Android the background handler; the pushes received in the
+   * foreground, those tapped while the app ran in the background, and the one that launched
+   * the app. The streams stay until the page goes.
+   */
+  listenToNotification(): void {
+    const messaging = getMessaging();
+    if (getPlatform() === 'android') setBackgroundMessageHandler(messaging, myBackgroundMessageHandlerAndroid);
+    const handle = (what: string, handler: (message: RemoteMessage) => Promise<void>) => (message: RemoteMessage) => {
+      handler(message).catch(logFailure(what));
+    };
+    this.#pushSubscriptions.push(
+      onMessage(
+        messaging,
+        handle('Handling a push', (message) => onForegroundPush(message, this)),
+      ),
+      onMessageOpenedApp(
+        messaging,
+        handle('Handling a tapped push', (message) => onOpenedPush(message, this)),
+      ),
+    );
+    getInitialMessage(messaging)
+      .then((message) => (this.mounted ? onLaunchPush(message, this) : undefined))
+      .catch(logFailure('Handling the launch push'));
+  }
 
-  /** Where the notification permission is asked for; not built yet. */
-  async registerNotification(): Promise<void> {}
+  /** Asks for the notification permission (alert, badge, sound); a refusal is not reported. */
+  async registerNotification(): Promise<void> {
+    try {
+      await requestPermission(getMessaging(), {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      });
+    } catch (error) {
+      console.warn('Asking for the notification permission failed:', error);
+    }
+  }
 
   /**
    * Unsubscribes this device from the user's own topics: the phone (without its "+") when
@@ -434,7 +486,11 @@ export class HomepageState extends State<HomepageProps> {
       },
       { merge: true },
     );
-    void this.context.read(FirestoreDataProviderCALLHISTORY).fetchNextData(callHistoryNewestFirst(me, 10), true);
+    // The app may be gone (and the provider with it) before the page has loaded.
+    void this.context
+      .read(FirestoreDataProviderCALLHISTORY)
+      .fetchNextData(callHistoryNewestFirst(me, 10), true)
+      .catch(logFailure('Loading the call history'));
     const statuses = this.context.read(StatusProvider);
     const who = phone ?? me;
     void statuses.triggerDeleteMyExpiredStatus(who).catch(logFailure('Deleting the own expired status'));
@@ -455,21 +511,11 @@ export class HomepageState extends State<HomepageProps> {
   // ---- sign-out -----------------------------------------------------------------------------
 
   /**
-   * Signs out and starts the app afresh: each step is awaited, and a failing step ends the
-   * sequence there (the error reaches the caller). The push tokens are emptied first, while
-   * the user is still signed in: access rules refuse that write to anyone signed out.
+   * Signs out and starts the app afresh on the navigator that holds the home page (see
+   * `signOutAndRestart`).
    */
   async logout(): Promise<void> {
-    const prefs = this.props.prefs;
-    if (this.currentUserNo !== null) {
-      await emptyNotificationTokens(this.currentUserNo);
-    }
-    await signOut(getAuth());
-    await prefs.clear();
-    await secureStorage.deleteAll();
-    await prefs.setBool('isTokenGenerated', false);
-    const navigator = this.context.navigator;
-    void navigator.pushAndRemoveUntil(screenRoute('RazurazovuWrapper', {}), () => false);
+    await signOutAndRestart(this.currentUserNo, this.props.prefs, () => this.context.navigator);
   }
 
   // ---- the back key and shared content ------------------------------------------------------

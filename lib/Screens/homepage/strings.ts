@@ -7,3 +7,6 @@ export const DOUBLE_TAP_TO_GO_BACK = 'Double Tap To Go Back';
 export const EMULATOR_TITLE = 'Emulator Not Allowed.';
 export const EMULATOR_MESSAGE = ' Please use any real device & Try again.';
 export const MAINTENANCE_TITLE = 'App Under maintainance';
+
+/** The close button of an in-app push banner. */
+export const CLOSE_BANNER = 'Kapat';

@@ -13,6 +13,12 @@ export const USER_NAME_SET = 'Belirle';
 export const USER_NAME_UPDATE = 'Güncelle';
 export const BACK = 'Geri';
 
+/** The profile tab. */
+export const SET_USER_NAME = 'kullanıcı adı belirle';
+export const CHANGE_USER_NAME = 'Kullanıcı Adı değiştir';
+export const SIGN_OUT = 'Çıkış';
+export const CHANGE_PICTURE = 'Profil fotoğrafını değiştir';
+
 export const TOPICS_HEADING = 'Şimdilerde;';
 export const TOPIC_HINT = 'Bir konu yaz';
 export const START_BUTTON = 'Hemen konuşmaya başla!';

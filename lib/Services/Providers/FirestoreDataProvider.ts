@@ -9,4 +9,11 @@ export abstract class FirestoreDataProvider extends ChangeNotifier {
   docs: QueryDocumentSnapshot<DocumentData>[] = [];
   hasNext = true;
   isFetching = false;
+  /** A load that ends after dispose() tells no one: the screen that wanted it is gone. */
+  protected disposed = false;
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
 }

@@ -41,6 +41,13 @@ describe('the call-history pages', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('ends a load quietly when the provider was disposed meanwhile', async () => {
+    const provider = new FirestoreDataProviderCALLHISTORY();
+    const loading = provider.fetchNextData(newestFirst(await historyWith(3), 10), true);
+    provider.dispose();
+    await expect(loading).resolves.toBeUndefined();
+  });
+
   it('continues after the last loaded entry without refresh, and starts over with it', async () => {
     const history = await historyWith(15);
     const provider = new FirestoreDataProviderCALLHISTORY();

@@ -39,7 +39,7 @@ export class FirestoreDataProviderCALLHISTORY extends FirestoreDataProvider {
     } catch (error) {
       console.warn('Loading the call history failed:', error);
     }
-    this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
     this.isFetching = false;
   }
 

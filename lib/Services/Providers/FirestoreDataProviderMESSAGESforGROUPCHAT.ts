@@ -44,7 +44,7 @@ export class FirestoreDataProviderMESSAGESforGROUPCHAT extends FirestoreDataProv
     }
     // Not busy any more before anyone hears of it, so a listener may ask for the next page.
     this.isFetching = false;
-    this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 
   /** Forgets the loaded messages (a running load's answer still lands). */
@@ -52,7 +52,7 @@ export class FirestoreDataProviderMESSAGESforGROUPCHAT extends FirestoreDataProv
     this.hasNext = true;
     this.docs = [];
     this.isFetching = false;
-    this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 
   /** Replaces the loaded message with the same "timestamp" by `snapshot`, in place. */

@@ -3,7 +3,7 @@
  * "has_dialled" false is the called user's), the history entries
  * `users/{phone}/callhistory/{timeepoch}` and `users/{phone}/recent/callended`.
  */
-import { limit, orderBy, query, type DocumentReference, type Query } from '../../platform/firestore.ts';
+import { deleteDoc, limit, orderBy, query, setDoc, type DocumentReference, type Query } from '../../platform/firestore.ts';
 import { typedCollection, typedDoc, type Millis, type Phone, type StoredTime } from './store.ts';
 
 export type CallDocument = {
@@ -46,4 +46,20 @@ export function callHistoryNewestFirst(phone: Phone, count: number): Query<CallH
 
 export function recentCallEndedRef(phone: Phone): DocumentReference<RecentCallEnded> {
   return typedDoc<RecentCallEnded>('users', phone, 'recent', 'callended');
+}
+
+/** Deletes `call/{phone}`; fails for a missing phone. */
+export async function deleteCall(phone: Phone | null): Promise<void> {
+  if (!phone) throw new Error('The call names no user whose call document could be deleted');
+  await deleteDoc(callRef(phone));
+}
+
+/** Marks a history entry as a rejected call that ended `at`; the rest of the entry stays. */
+export function markCallRejected(phone: Phone, timeepoch: Millis, at: Date): Promise<void> {
+  return setDoc(callHistoryRef(phone, timeepoch), { STATUS: 'rejected', ENDED: at }, { merge: true });
+}
+
+/** Records when the receiver's last call ended, in ms. */
+export function writeCallEnded(receiver: Phone, endedMs: Millis): Promise<void> {
+  return setDoc(recentCallEndedRef(receiver), { id: receiver, ENDED: endedMs }, { merge: true });
 }

@@ -231,3 +231,8 @@ export function afkUserRef(groupId: string, phone: Phone): DocumentReference<Awa
 export function awayMarksOf(groupId: string, phone: Phone): Query<AwayMark> {
   return query(afkUsersCollection(groupId), where('id', '==', phone));
 }
+
+/** The rooms whose "iDfltrd" is `iDfltrd` (a room push names its room this way). */
+export function roomsWithIDfltrd(iDfltrd: string): Query<GroupDocument> {
+  return query(groupsCollection(), where('iDfltrd', '==', iDfltrd));
+}

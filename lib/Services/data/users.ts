@@ -118,3 +118,8 @@ export function emptyNotificationTokens(phone: Phone): Promise<void> {
 export function writeNickname(phone: Phone, nickname: string): Promise<void> {
   return updateDoc(userRef(phone), { nickname });
 }
+
+/** The user's new picture; nothing else of the document changes. */
+export function writePhotoUrl(phone: Phone, photoUrl: string): Promise<void> {
+  return updateDoc(userRef(phone), { photoUrl });
+}

@@ -4,14 +4,7 @@
  * answer tells who is signed in.
  */
 import type { PlatformApp } from '../app.ts';
-import {
-  AuthError,
-  type AuthDriver,
-  type PhoneAuthCredential,
-  type PhoneVerificationOptions,
-  type User,
-  type UserCredential,
-} from '../auth.ts';
+import { AuthError, type AuthDriver, type PhoneAuthCredential, type PhoneVerificationOptions, type User, type UserCredential } from '../auth.ts';
 import type { WireUser } from './protocol.ts';
 import { getConnection, newRequestId, RemoteError, type Connection } from './connection.ts';
 

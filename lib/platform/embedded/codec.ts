@@ -3,7 +3,7 @@
  * their wire form (protocol.ts). Used by the app's driver and by the back end for its own
  * server-side writes, so both go through one encoding.
  */
-import { DocumentReference, FieldValue, FirestoreError, Timestamp, type DocumentData } from '../firestore.ts';
+import { DocumentReference, FieldValue, FirestoreError, PendingServerTimestamp, Timestamp, type DocumentData } from '../firestore.ts';
 import type { CursorSpec, FieldSegments, QuerySpec, RawDocument, WriteSpec } from '../firestoreDriver.ts';
 import type {
   WireBound,
@@ -17,6 +17,20 @@ import type {
   WireWrite,
   WireWriteValue,
 } from './protocol.ts';
+import { effectiveOrderBy } from './engine/query.ts';
+import {
+  GeoPointValue,
+  PendingTimestampValue,
+  ReferenceValue,
+  TimestampValue,
+  bytesToBase64,
+  decodeFields,
+  type MapValue,
+  type Value,
+} from './engine/values.ts';
+
+/** The JavaScript forms this module converts, for the back end's own server-side reads and writes. */
+export type { DocumentData, Timestamp, WriteSpec };
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
@@ -30,19 +44,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 // ---------------------------------------------------------------------------------------------
 // Values
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export function toWireTime(t: Timestamp): WireTime {
   return { seconds: t.seconds, nanos: t.nanoseconds };
@@ -106,51 +107,38 @@ function encodeWriteFields(data: Record<string, unknown>): Record<string, WireWr
 }
 
 /**
- * A wire value in JavaScript form. Types this app never writes are kept readable, as the
- * Firebase driver does: references as their path, bytes as Uint8Array, points plainly.
+ * A document value in JavaScript form. Types this app never writes are kept readable, as the
+ * Firebase driver does: references as their path, bytes as Uint8Array, points plainly. A server
+ * timestamp still pending becomes the PendingServerTimestamp that snapshots resolve.
  */
-export function decodeValue(wire: WireValue): unknown {
-  if ('nullValue' in wire) return null;
-  if ('booleanValue' in wire) return wire.booleanValue;
-  if ('integerValue' in wire) return Number(wire.integerValue);
-  if ('doubleValue' in wire) return Number(wire.doubleValue);
-  if ('timestampValue' in wire) return fromWireTime(wire.timestampValue);
-  if ('stringValue' in wire) return wire.stringValue;
-  if ('bytesValue' in wire) return base64ToBytes(wire.bytesValue);
-  if ('referenceValue' in wire) return wire.referenceValue;
-  if ('geoPointValue' in wire) return { latitude: wire.geoPointValue.latitude, longitude: wire.geoPointValue.longitude };
-  if ('arrayValue' in wire) return (wire.arrayValue.values ?? []).map(decodeValue);
-  return decodeFields(wire.mapValue.fields ?? {});
+export function appValue(value: Value): unknown {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof TimestampValue) return new Timestamp(value.seconds, value.nanos);
+  if (value instanceof PendingTimestampValue) {
+    const { localTime, previous } = value;
+    return new PendingServerTimestamp(new Timestamp(localTime.seconds, localTime.nanos), previous === undefined ? null : appValue(previous));
+  }
+  if (value instanceof Uint8Array) return new Uint8Array(value);
+  if (value instanceof ReferenceValue) return value.path;
+  if (value instanceof GeoPointValue) return { latitude: value.latitude, longitude: value.longitude };
+  if (Array.isArray(value)) return value.map(appValue);
+  return appFields(value);
 }
 
-export function decodeFields(fields: WireFields): DocumentData {
+export function appFields(fields: MapValue): DocumentData {
   const data: DocumentData = {};
-  for (const [k, v] of Object.entries(fields)) data[k] = decodeValue(v);
+  for (const [k, v] of fields) data[k] = appValue(v);
   return data;
 }
 
-export function decodeDocument(wire: WireDocument): RawDocument {
+/** A document read from the wire; fields, when given, are its already decoded fields. */
+export function decodeDocument(wire: WireDocument, fields?: MapValue): RawDocument {
   const raw: RawDocument = { path: wire.path };
-  if (wire.fields) raw.data = decodeFields(wire.fields);
+  if (wire.fields) raw.data = appFields(fields ?? decodeFields(wire.fields, 'document'));
   if (wire.createTime) raw.createTime = fromWireTime(wire.createTime);
   if (wire.updateTime) raw.updateTime = fromWireTime(wire.updateTime);
   return raw;
-}
-
-/** A text equal for the same stored value, whatever the order of map keys. */
-function canonical(wire: WireValue): string {
-  if ('mapValue' in wire) {
-    const fields = wire.mapValue.fields ?? {};
-    return `{${Object.keys(fields).sort().map((k) => `${JSON.stringify(k)}:${canonical(fields[k]!)}`).join(',')}}`;
-  }
-  if ('arrayValue' in wire) return `[${(wire.arrayValue.values ?? []).map(canonical).join(',')}]`;
-  return JSON.stringify(wire);
-}
-
-/** Whether two documents' fields are the same stored values (an integer differs from a double). */
-export function sameFields(a: WireFields | undefined, b: WireFields | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return canonical({ mapValue: { fields: a } }) === canonical({ mapValue: { fields: b } });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -165,7 +153,11 @@ export function encodeWrite(write: WriteSpec): WireWrite {
       return out;
     }
     case 'update':
-      return { kind: 'update', path: write.path, fields: write.fields.map(([field, value]) => ({ field: [...field], value: encodeWriteValue(value) })) };
+      return {
+        kind: 'update',
+        path: write.path,
+        fields: write.fields.map(([field, value]) => ({ field: [...field], value: encodeWriteValue(value) })),
+      };
     case 'delete':
       return { kind: 'delete', path: write.path };
   }
@@ -174,55 +166,8 @@ export function encodeWrite(write: WriteSpec): WireWrite {
 // ---------------------------------------------------------------------------------------------
 // Queries
 
-const INEQUALITY_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
-
 function isName(field: FieldSegments): boolean {
   return field.length === 1 && field[0] === '__name__';
-}
-
-/** Code-point order, as Firestore orders field names. */
-function compareText(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = x[i]!.codePointAt(0)! - y[i]!.codePointAt(0)!;
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
-}
-
-function compareFieldPaths(a: FieldSegments, b: FieldSegments): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    const c = compareText(a[i]!, b[i]!);
-    if (c !== 0) return c;
-  }
-  return a.length - b.length;
-}
-
-/**
- * The order a query's results really have, which cursors give values for: the explicit
- * order-by, then fields of inequality filters not ordered yet (in field-path order), then the
- * document name; the added ones take the direction of the last explicit order-by.
- */
-export function effectiveOrderBy<F extends FieldSegments>(
-  filters: ReadonlyArray<{ field: F; op: string }>,
-  orderBy: ReadonlyArray<{ field: F; direction: 'asc' | 'desc' }>,
-): Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> {
-  const out: Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> = orderBy.map((o) => ({ field: o.field, direction: o.direction }));
-  const seen = new Set(out.map((o) => JSON.stringify(o.field)));
-  const direction = orderBy.at(-1)?.direction ?? 'asc';
-  const inequalities = filters
-    .filter((f) => INEQUALITY_OPS.has(f.op) && !isName(f.field))
-    .map((f) => f.field)
-    .sort(compareFieldPaths);
-  for (const field of inequalities) {
-    const key = JSON.stringify(field);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push({ field, direction });
-  }
-  if (!seen.has(JSON.stringify(['__name__']))) out.push({ field: ['__name__'] as const, direction });
-  return out;
 }
 
 /** A document id operand: a plain id is read against the collection, a path or reference as it is. */
@@ -231,7 +176,9 @@ function referenceTo(collection: string, value: unknown): WireValue {
   if (typeof value === 'string' && value !== '') {
     return { referenceValue: value.includes('/') ? value : `${collection}/${value}` };
   }
-  throw invalid(`Invalid query. A document id must be a non-empty string or a DocumentReference, not ${typeof value === 'string' ? 'an empty string' : typeof value}`);
+  throw invalid(
+    `Invalid query. A document id must be a non-empty string or a DocumentReference, not ${typeof value === 'string' ? 'an empty string' : typeof value}`,
+  );
 }
 
 function fieldOf(data: DocumentData | undefined, field: FieldSegments): unknown {
@@ -261,14 +208,18 @@ export function encodeQuery(spec: QuerySpec): WireQuery {
         if (isName(o.field)) return { referenceValue: doc.path };
         const value = fieldOf(doc.data, o.field);
         if (value === undefined) {
-          throw invalid(`Invalid query. You are trying to start or end a query using a document for which the field '${o.field.join('.')}' (used as the orderBy) does not exist.`);
+          throw invalid(
+            `Invalid query. You are trying to start or end a query using a document for which the field '${o.field.join('.')}' (used as the orderBy) does not exist.`,
+          );
         }
         return encodeValue(value);
       });
       return { values, inclusive: cursor.inclusive };
     }
     if ((cursor.values ?? []).length > orderBy.length) {
-      throw invalid('Too many arguments provided to a query cursor. The number of arguments must be less than or equal to the number of orderBy() clauses');
+      throw invalid(
+        'Too many arguments provided to a query cursor. The number of arguments must be less than or equal to the number of orderBy() clauses',
+      );
     }
     const values = (cursor.values ?? []).map((v, i) => {
       const field = order[i]?.field;

@@ -3,17 +3,12 @@
  * are made; while the socket is down they wait and are sent, still in order, once it is back.
  * A request that was sent but not answered when the socket dropped is sent again; the server
  * recognises repeated commits by their id, so nothing is applied twice.
+ *
+ * A lost socket is retried whichever of error and close it reports, and in whatever order
+ * (Node's WebSocket fires only error when the connection is refused).
  */
 import { appService, type PlatformApp } from '../app.ts';
-import {
-  WS_PATH,
-  type EventFrame,
-  type HelloArgs,
-  type HelloResult,
-  type ResponseFrame,
-  type ServerFrame,
-  type WireError,
-} from './protocol.ts';
+import { WS_PATH, type EventFrame, type HelloArgs, type HelloResult, type ResponseFrame, type ServerFrame, type WireError } from './protocol.ts';
 
 export class RemoteError extends Error {
   readonly code: string;
@@ -30,7 +25,16 @@ interface Pending {
   args: unknown;
   resolve(value: unknown): void;
   reject(error: Error): void;
+  onAnswer: ((error: RemoteError | undefined) => void) | undefined;
   sent: boolean;
+}
+
+export interface RequestOptions {
+  /**
+   * Called as the answer is read, before the frames after it, where resolving the promise
+   * would let them be handled first.
+   */
+  onAnswer?: (error: RemoteError | undefined) => void;
 }
 
 type EventHandler = (data: unknown) => void;
@@ -56,6 +60,8 @@ export class Connection {
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly reconnectHooks = new Set<() => void>();
   private readonly helloHooks = new Set<(result: HelloResult) => void>();
+  private readonly lostHooks = new Set<() => void>();
+  private offline = false;
   private retryDelay = 250;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private helloResult: Promise<HelloResult>;
@@ -89,10 +95,23 @@ export class Connection {
     else this.app.persistence.removeItem(key);
   }
 
-  request<T = unknown>(op: string, args?: unknown): Promise<T> {
+  /** Whether the back end could not be reached at the last try (and not yet again since). */
+  get isOffline(): boolean {
+    return this.offline;
+  }
+
+  request<T = unknown>(op: string, args?: unknown, options: RequestOptions = {}): Promise<T> {
     if (this.closed) return Promise.reject(new RemoteError({ code: 'unavailable', message: 'The connection is closed' }));
     return new Promise<T>((resolve, reject) => {
-      const pending: Pending = { id: this.nextId++, op, args, resolve: resolve as (v: unknown) => void, reject, sent: false };
+      const pending: Pending = {
+        id: this.nextId++,
+        op,
+        args,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        onAnswer: options.onAnswer,
+        sent: false,
+      };
       this.queue.push(pending);
       if (this.ready) this.send(pending);
     });
@@ -109,6 +128,12 @@ export class Connection {
   onReconnect(hook: () => void): () => void {
     this.reconnectHooks.add(hook);
     return () => this.reconnectHooks.delete(hook);
+  }
+
+  /** Runs when the socket is lost or a connection attempt fails, once per attempt. */
+  onLost(hook: () => void): () => void {
+    this.lostHooks.add(hook);
+    return () => this.lostHooks.delete(hook);
   }
 
   /** Runs after every hello, the first included. */
@@ -172,22 +197,29 @@ export class Connection {
       }
       this.answer(frame);
     };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.ready = false;
-      for (const p of this.queue) p.sent = false;
-      if (this.closed) return;
-      this.retryTimer = setTimeout(() => this.open(), this.retryDelay);
-      this.retryDelay = Math.min(this.retryDelay * 2, 5000);
-    };
-    socket.onerror = () => {
-      // onclose follows and schedules the retry.
-    };
+    socket.onclose = () => this.lost(socket);
+    socket.onerror = () => this.lost(socket);
+  }
+
+  /** The socket is gone, by error or close, whichever comes first; the other is then ignored. */
+  private lost(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = undefined;
+    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    if (socket.readyState === WebSocket.CONNECTING || socket.readyState === WebSocket.OPEN) socket.close();
+    this.ready = false;
+    for (const p of this.queue) p.sent = false;
+    if (this.closed) return;
+    this.offline = true;
+    for (const hook of this.lostHooks) hook();
+    this.retryTimer = setTimeout(() => this.open(), this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, 5000);
   }
 
   private reconnected = false;
 
   private onHelloAnswer(result: HelloResult): void {
+    this.offline = false;
     if (!result.user && this.session) this.session = null;
     for (const hook of this.helloHooks) hook(result);
     if (this.reconnected) {
@@ -211,8 +243,14 @@ export class Connection {
     if (i < 0) return;
     const [p] = this.queue.splice(i, 1);
     if (!p) return;
-    if ('error' in frame) p.reject(new RemoteError(frame.error));
-    else p.resolve(frame.result);
+    const error = 'error' in frame ? new RemoteError(frame.error) : undefined;
+    try {
+      p.onAnswer?.(error);
+    } catch (e) {
+      console.error(`handling the answer to ${p.op} failed:`, e);
+    }
+    if (error) p.reject(error);
+    else p.resolve((frame as { result: unknown }).result);
   }
 
   private dispatch(frame: EventFrame): void {
@@ -238,4 +276,3 @@ export type { HelloResult };
 export function newRequestId(): string {
   return randomId();
 }
-

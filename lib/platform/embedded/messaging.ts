@@ -1,7 +1,10 @@
 /**
  * Messaging against the embedded back end: the token and subscriptions belong to this
- * installation on the server, and pushes arrive over the connection while the app runs. A
- * browser page has no background context here, so only foreground messages ever arrive.
+ * installation on the server, and pushes arrive over the connection while the page is open.
+ * While the page is shown they go to the foreground listeners. While it is hidden the page
+ * shows them as system notifications instead, as a phone's tray would, and a tap on one goes
+ * to the opened-app listeners with the push. A closed page receives nothing, so there is no
+ * launch push in a browser.
  */
 import type { PlatformApp } from '../app.ts';
 import {
@@ -12,6 +15,7 @@ import {
   type PermissionState,
   type RemoteMessage,
 } from '../messaging.ts';
+import { webNotifications, type WebNotificationCenter } from '../webNotifications.ts';
 import { getConnection, RemoteError, type Connection } from './connection.ts';
 
 function toMessagingError(e: unknown): MessagingError {
@@ -28,23 +32,56 @@ function toMessagingError(e: unknown): MessagingError {
   return new MessagingError('messaging/internal-error', String((e as Error)?.message ?? e));
 }
 
+function emit(listeners: Set<MessageListener>, message: RemoteMessage): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(message);
+    } catch (e) {
+      console.error('message listener failed:', e);
+    }
+  }
+}
+
+/** What the tray shows for a push: its notification part, else the texts its data carries. */
+function trayTexts(message: RemoteMessage): { title: string; body: string } {
+  const { notification, data } = message;
+  return {
+    title: notification?.title ?? data.titleMultilang ?? data.title ?? '',
+    body: notification?.body ?? data.bodyMultilang ?? data.body ?? '',
+  };
+}
+
+let trayCount = 0;
+
 class EmbeddedMessaging implements MessagingDriver {
   private readonly connection: Connection;
   private readonly listeners = new Set<MessageListener>();
-  private readonly stop: () => void;
+  private readonly openedListeners = new Set<MessageListener>();
+  private readonly stops: Array<() => void>;
+  private readonly tray: WebNotificationCenter;
   private backgroundHandler: ((message: RemoteMessage) => Promise<void>) | undefined;
 
   constructor(connection: Connection) {
     this.connection = connection;
-    this.stop = connection.on('messaging.message', (data) => {
-      const message = data as RemoteMessage;
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(message);
-        } catch (e) {
-          console.error('message listener failed:', e);
-        }
-      }
+    this.tray = webNotifications();
+    this.stops = [
+      connection.on('messaging.message', (data) => this.receive(data as RemoteMessage)),
+      this.tray.onTap((tapped) => {
+        if (tapped.kind === 'push') emit(this.openedListeners, tapped.message);
+      }),
+    ];
+  }
+
+  private receive(message: RemoteMessage): void {
+    if (!this.tray.supported || !this.tray.pageHidden()) {
+      emit(this.listeners, message);
+      return;
+    }
+    const { title, body } = trayTexts(message);
+    // Each push is a notification of its own, as in a phone's tray.
+    const tag = `push-${message.messageId ?? ++trayCount}`;
+    this.tray.show(title, { body, tag, data: { kind: 'push', message } }).catch((e: unknown) => {
+      console.warn('A push that arrived while the page was hidden could not be shown:', e);
     });
   }
 
@@ -92,12 +129,13 @@ class EmbeddedMessaging implements MessagingDriver {
     return () => void this.listeners.delete(listener);
   }
 
-  onMessageOpenedApp(_listener: MessageListener): () => void {
-    // Nothing here shows a notification the user could tap.
-    return () => undefined;
+  onMessageOpenedApp(listener: MessageListener): () => void {
+    this.openedListeners.add(listener);
+    return () => void this.openedListeners.delete(listener);
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {
+    // A push reaches an open page only, so none can have started the app.
     return null;
   }
 
@@ -111,8 +149,9 @@ class EmbeddedMessaging implements MessagingDriver {
   }
 
   async close(): Promise<void> {
-    this.stop();
+    for (const stop of this.stops) stop();
     this.listeners.clear();
+    this.openedListeners.clear();
   }
 }
 

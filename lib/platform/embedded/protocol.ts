@@ -146,7 +146,7 @@ export interface WireOrder {
 }
 
 /**
- * A cursor: values for the query's effective order (see effectiveOrderBy in codec.ts), in that
+ * A cursor: values for the query's effective order (see effectiveOrderBy in engine/query.ts), in that
  * order, possibly fewer. inclusive is startAt/endAt; exclusive is startAfter/endBefore.
  */
 export interface WireBound {
@@ -199,7 +199,32 @@ export interface WireChange {
   document?: WireDocument;
 }
 
+/**
+ * A snapshot event. commit is the id of this client's own commit that caused it, when one did,
+ * so that the client knows the write is now part of what the server sends.
+ */
 export type WireSnapshot =
   /** The document, without fields when it does not exist. */
-  | { listener: string; registration: number; document: WireDocument }
-  | { listener: string; registration: number; changes: WireChange[] };
+  | { listener: string; registration: number; commit?: string; document: WireDocument }
+  | { listener: string; registration: number; commit?: string; changes: WireChange[] };
+
+// ---------------------------------------------------------------------------------------------
+// Messaging
+//
+// A push reaches a subscribed, connected installation as a "messaging.message" event whose data
+// is a RemoteMessage.
+
+export interface RemoteNotification {
+  title?: string;
+  body?: string;
+  /** Present when the push carried an Android section. */
+  android?: Record<string, unknown>;
+  apple?: Record<string, unknown>;
+}
+
+export interface RemoteMessage {
+  messageId?: string;
+  from?: string;
+  data: Record<string, string>;
+  notification?: RemoteNotification;
+}

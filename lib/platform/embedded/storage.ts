@@ -82,8 +82,7 @@ class EmbeddedStorage implements StorageDriver {
     let target = `storage/upload?path=${encodeURIComponent(path)}`;
     if (metadata?.customMetadata) target += `&metadata=${encodeURIComponent(JSON.stringify(metadata.customMetadata))}`;
     const url = this.url(target);
-    const contentType =
-      metadata?.contentType || (data instanceof Blob && data.type ? data.type : undefined) || 'application/octet-stream';
+    const contentType = metadata?.contentType || (data instanceof Blob && data.type ? data.type : undefined) || 'application/octet-stream';
     const total = data instanceof Blob ? data.size : data.byteLength;
     const headers = { ...this.authHeaders(), 'content-type': contentType };
     const body = data as Blob | ArrayBuffer | Uint8Array<ArrayBuffer>;

@@ -39,6 +39,7 @@ import {
   where,
   writeBatch,
   type DocumentChange as SdkDocumentChange,
+  type QuerySnapshot as SdkQuerySnapshot,
   type DocumentData as SdkDocumentData,
   type Firestore as SdkFirestore,
   type FieldValue as SdkFieldValue,
@@ -48,7 +49,15 @@ import {
   type WriteBatch as SdkWriteBatch,
 } from 'firebase/firestore';
 import type { PlatformApp } from '../app.ts';
-import { DocumentReference, FieldValue, FirestoreError, firestoreErrorCode, Timestamp, type DocumentData } from '../firestore.ts';
+import {
+  DocumentReference,
+  FieldValue,
+  FirestoreError,
+  PendingServerTimestamp,
+  firestoreErrorCode,
+  Timestamp,
+  type DocumentData,
+} from '../firestore.ts';
 import type { CursorSpec, FieldSegments, FirestoreDriver, QuerySpec, RawChange, RawDocument, RawMetadata, WriteSpec } from '../firestoreDriver.ts';
 import { acquireFirebaseApp, emulatorHost, keepsStateInPage } from './app.ts';
 
@@ -118,11 +127,28 @@ export function fromSdkValue(value: unknown): unknown {
   return value;
 }
 
+/** Puts PendingServerTimestamp where the SDK's data has a server timestamp it only estimates. */
+function markPending(none: unknown, estimate: unknown, previous: unknown): unknown {
+  if (none === null && estimate instanceof Timestamp) return new PendingServerTimestamp(estimate, previous);
+  if (isPlainObject(none) && isPlainObject(estimate) && isPlainObject(previous)) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(none)) out[k] = markPending(v, estimate[k], previous[k]);
+    return out;
+  }
+  return none;
+}
+
 function toRaw(snapshot: SdkDocumentSnapshot): RawDocument {
   const data = snapshot.data();
-  return data === undefined
-    ? { path: snapshot.ref.path, native: snapshot }
-    : { path: snapshot.ref.path, data: fromSdkValue(data) as DocumentData, native: snapshot };
+  if (data === undefined) return { path: snapshot.ref.path, native: snapshot };
+  const raw: RawDocument = { path: snapshot.ref.path, data: fromSdkValue(data) as DocumentData, native: snapshot };
+  if (snapshot.metadata.hasPendingWrites) {
+    raw.hasPendingWrites = true;
+    const estimate = fromSdkValue(snapshot.data({ serverTimestamps: 'estimate' }));
+    const previous = fromSdkValue(snapshot.data({ serverTimestamps: 'previous' }));
+    raw.data = markPending(raw.data, estimate, previous) as DocumentData;
+  }
+  return raw;
 }
 
 function toMetadata(metadata: SdkSnapshotMetadata): RawMetadata {
@@ -221,6 +247,18 @@ function changeOf(change: SdkDocumentChange): RawChange {
   return { type: change.type, doc: toRaw(change.doc), oldIndex: change.oldIndex, newIndex: change.newIndex };
 }
 
+/** A snapshot's changes; with metadata ones (which the SDK reports as plain "modified") marked. */
+function changesOf(snapshot: SdkQuerySnapshot, includeMetadataChanges: boolean): RawChange[] {
+  const changes = snapshot.docChanges().map(changeOf);
+  if (!includeMetadataChanges) return changes;
+  const changed = new Set(changes.map((c) => c.doc.path));
+  return snapshot.docChanges({ includeMetadataChanges: true }).map((c) => {
+    const raw = changeOf(c);
+    if (!changed.has(raw.doc.path)) raw.metadataOnly = true;
+    return raw;
+  });
+}
+
 export async function createFirebaseFirestore(app: PlatformApp): Promise<FirestoreDriver> {
   const lease = acquireFirebaseApp(app);
   let db: SdkFirestore;
@@ -291,11 +329,12 @@ export async function createFirebaseFirestore(app: PlatformApp): Promise<Firesto
       }
     },
 
-    listenDocument(path, observer) {
+    listenDocument(path, observer, options) {
       return track(
         async () =>
           onSnapshot(
             doc(db, path),
+            { includeMetadataChanges: options.includeMetadataChanges },
             (snapshot) => observer.next(toRaw(snapshot), toMetadata(snapshot.metadata)),
             (error) => observer.error(toFirestoreError(error)),
           ),
@@ -303,12 +342,13 @@ export async function createFirebaseFirestore(app: PlatformApp): Promise<Firesto
       );
     },
 
-    listenQuery(spec, observer) {
+    listenQuery(spec, observer, options) {
       return track(
         async () =>
           onSnapshot(
             await toSdkQuery(db, spec),
-            (snapshot) => observer.next(snapshot.docs.map(toRaw), snapshot.docChanges().map(changeOf), toMetadata(snapshot.metadata)),
+            { includeMetadataChanges: options.includeMetadataChanges },
+            (snapshot) => observer.next(snapshot.docs.map(toRaw), changesOf(snapshot, options.includeMetadataChanges), toMetadata(snapshot.metadata)),
             (error) => observer.error(toFirestoreError(error)),
           ),
         (e) => observer.error(e),

@@ -2,8 +2,10 @@
  * The app-wide layer above every route that shows toasts, snack bars and in-app banners as
  * plain elements (not Ionic's shadow-DOM toast), so they can be found by their text.
  */
-import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { hideCurrentSnackBar, overlayState, type BannerEntry, type SnackBarEntry } from './overlays.ts';
+import { IonIcon } from '@ionic/react';
+import { close as closeIcon } from 'ionicons/icons';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { hideCurrentSnackBar, overlayState, type BannerEntry, type SimpleNotification, type SnackBarEntry } from './overlays.ts';
 import { useListenable } from './Providers.tsx';
 import { ViewGuard } from './ViewGuard.tsx';
 
@@ -73,8 +75,69 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
   );
 }
 
+const cardStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  margin: 8,
+  padding: '8px 4px 8px 12px',
+  borderRadius: 8,
+  background: '#ffffff',
+  color: '#1f2937',
+  boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+};
+
+const cardImageStyle: CSSProperties = { width: 50, height: 70, flex: 'none', objectFit: 'cover' };
+
+const cardTextStyle: CSSProperties = { flex: 1, minWidth: 0 };
+
+const cardTitleStyle: CSSProperties = { fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+const cardSubtitleStyle: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  fontSize: 14,
+};
+
+const cardCloseStyle: CSSProperties = {
+  flex: 'none',
+  display: 'flex',
+  padding: 8,
+  border: 'none',
+  background: 'none',
+  fontSize: 22,
+  color: 'inherit',
+};
+
+/** A card holding a list row: the picture, the title over the text, and the close button. */
+function NotificationCard({ card, close }: { card: SimpleNotification; close: () => void }) {
+  const [imageFailed, setImageFailed] = useState(false);
+  const image = card.leadingImageUrl;
+  return (
+    <div data-testid="notification-banner" role="status" style={cardStyle}>
+      {image && !imageFailed ? (
+        <img data-testid="notification-banner-image" src={image} alt="" style={cardImageStyle} onError={() => setImageFailed(true)} />
+      ) : null}
+      <div style={cardTextStyle}>
+        <div data-testid="notification-banner-title" style={cardTitleStyle}>
+          {card.title}
+        </div>
+        <div data-testid="notification-banner-subtitle" style={cardSubtitleStyle}>
+          {card.subtitle}
+        </div>
+      </div>
+      <button type="button" aria-label={card.closeLabel ?? 'Close'} data-testid="notification-banner-close" style={cardCloseStyle} onClick={close}>
+        <IonIcon icon={closeIcon} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
 function Banner({ entry }: { entry: BannerEntry }) {
-  return <>{entry.render(entry.close)}</>;
+  if (entry.card) return <NotificationCard card={entry.card} close={entry.close} />;
+  return <>{entry.render?.(entry.close)}</>;
 }
 
 /** Draws the current overlays; `OverlayHost` puts it after the app. */

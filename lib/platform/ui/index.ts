@@ -36,11 +36,13 @@ export {
   hideCurrentSnackBar,
   resetOverlays,
   showOverlayNotification,
+  showSimpleNotification,
   showSnackBar,
   toast,
   toastDurationMs,
   type OverlayNotificationHandle,
   type SnackBarOptions,
+  type SimpleNotification,
 } from './overlays.ts';
 export { OverlayHost } from './OverlayHost.tsx';
 export { showDialog, showModalBottomSheet, useCloseModal, type ModalContent, type ModalOptions } from './dialogs.tsx';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from './OverlayHost.tsx';
-import { resetOverlays, showOverlayNotification, showSnackBar, toast } from './overlays.ts';
+import { resetOverlays, showOverlayNotification, showSimpleNotification, showSnackBar, toast } from './overlays.ts';
 
 const device = vi.hoisted(() => ({ platform: 'web' }));
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -117,5 +117,30 @@ describe('a snack bar that may be swiped away', () => {
     fireEvent.pointerDown(bar, { clientY: 700 });
     fireEvent.pointerUp(bar, { clientY: 800 });
     expect(screen.getByText('Grup Şikayet Edildi!')).toBeInTheDocument();
+  });
+});
+
+describe('card banners', () => {
+  it('show the title, the text and the picture for 2 s, or until the close button is pressed', () => {
+    act(() => void showSimpleNotification({ title: 'Yeni mesaj', subtitle: 'kitap kulübü', leadingImageUrl: 'https://pictures.test/room.png' }));
+    expect(screen.getByTestId('notification-banner-title')).toHaveTextContent('Yeni mesaj');
+    expect(screen.getByTestId('notification-banner-subtitle')).toHaveTextContent('kitap kulübü');
+    expect(screen.getByTestId('notification-banner-image')).toHaveAttribute('src', 'https://pictures.test/room.png');
+    wait(1999);
+    expect(screen.getByTestId('notification-banner')).toBeInTheDocument();
+    wait(1);
+    expect(screen.queryByTestId('notification-banner')).not.toBeInTheDocument();
+
+    act(() => void showSimpleNotification({ title: 'Yeni mesaj', subtitle: '' }));
+    expect(screen.queryByTestId('notification-banner-image')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('notification-banner-close'));
+    expect(screen.queryByTestId('notification-banner')).not.toBeInTheDocument();
+  });
+
+  it('leave out a picture that fails to load', () => {
+    act(() => void showSimpleNotification({ title: 't', subtitle: 's', leadingImageUrl: 'https://pictures.test/missing.png' }));
+    fireEvent.error(screen.getByTestId('notification-banner-image'));
+    expect(screen.queryByTestId('notification-banner-image')).not.toBeInTheDocument();
+    expect(screen.getByTestId('notification-banner-title')).toHaveTextContent('t');
   });
 });

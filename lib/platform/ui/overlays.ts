@@ -27,9 +27,23 @@ export interface SnackBarOptions {
   dismissDownwards?: boolean;
 }
 
+/** The content of a banner drawn by the overlay host itself (`showSimpleNotification`). */
+export interface SimpleNotification {
+  /** One line, cut with an ellipsis. */
+  title: string;
+  /** At most two lines, cut with an ellipsis. */
+  subtitle: string;
+  /** A network picture shown at the start, 50 wide and 70 high; none when absent. */
+  leadingImageUrl?: string | null;
+  /** The close button's accessible name. */
+  closeLabel?: string;
+}
+
 export interface BannerEntry {
   readonly id: number;
-  readonly render: (close: () => void) => ReactNode;
+  /** Draws the banner; absent for a `card`, which the host draws. */
+  readonly render?: (close: () => void) => ReactNode;
+  readonly card?: SimpleNotification;
   readonly close: () => void;
 }
 
@@ -105,7 +119,18 @@ export interface OverlayNotificationHandle {
  * or when closed. A new banner replaces the one showing.
  */
 export function showOverlayNotification(render: (close: () => void) => ReactNode, options: { durationMs?: number } = {}): OverlayNotificationHandle {
-  const durationMs = options.durationMs ?? 2000;
+  return showBanner({ render }, options.durationMs ?? 2000);
+}
+
+/**
+ * Shows a card banner at the top of the screen, as `showOverlayNotification` does: a title, a
+ * text, an optional picture at the start and a close button at the end.
+ */
+export function showSimpleNotification(card: SimpleNotification, options: { durationMs?: number } = {}): OverlayNotificationHandle {
+  return showBanner({ card }, options.durationMs ?? 2000);
+}
+
+function showBanner(content: Pick<BannerEntry, 'render' | 'card'>, durationMs: number): OverlayNotificationHandle {
   let dismissed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const close = () => {
@@ -117,7 +142,7 @@ export function showOverlayNotification(render: (close: () => void) => ReactNode
       overlayState.notifyListeners();
     }
   };
-  const entry: BannerEntry = { id: nextId++, render, close };
+  const entry: BannerEntry = { id: nextId++, ...content, close };
   overlayState.banner?.close();
   overlayState.banner = entry;
   overlayState.notifyListeners();

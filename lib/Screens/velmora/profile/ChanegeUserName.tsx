@@ -24,7 +24,7 @@ export function ChanegeUserName(props: ChanegeUserNameProps) {
     <div data-testid="change-user-name" className="page-column">
       <header className="page-header">
         {state.firstTime ? null : (
-          <button type="button" aria-label={BACK} className="user-name-back" onClick={() => state.context.navigator.pop()}>
+          <button type="button" aria-label={BACK} className="back-button" onClick={() => state.context.navigator.pop()}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}

@@ -1,11 +1,12 @@
 /**
- * Document values inside the back end: decoded and checked from the wire once, measured, and
- * encoded again (order.ts compares them). Integers are bigints and doubles numbers, so the two
- * stay apart while JavaScript still compares them by value (1n == 1.0, 2n < 2.5).
+ * Document values as the back end and the app's driver evaluate them: decoded and checked from
+ * the wire once, measured, and encoded again (order.ts compares them). Integers are bigints and
+ * doubles numbers, so the two stay apart while JavaScript still compares them by value
+ * (1n == 1.0, 2n < 2.5).
  */
-import { invalid, isRecord, preview } from './input.ts';
+import { invalid, isRecord, preview, utf8Length } from './input.ts';
 import { documentPath } from './paths.ts';
-import type { WireFields, WireTime, WireValue } from '../../lib/platform/embedded/protocol.ts';
+import type { WireFields, WireTime, WireValue } from '../protocol.ts';
 
 export class TimestampValue {
   readonly seconds: number;
@@ -40,6 +41,22 @@ export class GeoPointValue {
   }
 }
 
+/**
+ * A server timestamp that the server has not set yet, as the app shows its own pending write:
+ * it sorts after every timestamp and before every string, by the time it was written. Never
+ * stored and never sent.
+ */
+export class PendingTimestampValue {
+  readonly localTime: TimestampValue;
+  /** The field's value before the write, for the "previous" snapshot option. */
+  readonly previous: Value | undefined;
+  constructor(localTime: TimestampValue, previous: Value | undefined) {
+    this.localTime = localTime;
+    // A pending timestamp over a pending one keeps the value from before both.
+    this.previous = previous instanceof PendingTimestampValue ? previous.previous : previous;
+  }
+}
+
 export type MapValue = Map<string, Value>;
 
 export type Value =
@@ -54,6 +71,7 @@ export type Value =
   | Uint8Array
   | ReferenceValue
   | GeoPointValue
+  | PendingTimestampValue
   | Value[]
   | MapValue;
 
@@ -63,6 +81,19 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 export function clampInt64(n: bigint): bigint {
   return n < INT64_MIN ? INT64_MIN : n > INT64_MAX ? INT64_MAX : n;
@@ -126,7 +157,7 @@ export function decodeValue(wire: unknown, where: string, depth = 1, allowArrays
       return v;
     case 'bytesValue':
       if (typeof v !== 'string' || !BASE64.test(v)) break;
-      return new Uint8Array(Buffer.from(v, 'base64'));
+      return base64ToBytes(v);
     case 'referenceValue':
       return new ReferenceValue(documentPath(v));
     case 'geoPointValue': {
@@ -188,9 +219,10 @@ export function encodeValue(value: Value): WireValue {
       return { stringValue: value };
   }
   if (value instanceof TimestampValue) return { timestampValue: value.toWire() };
-  if (value instanceof Uint8Array) return { bytesValue: Buffer.from(value).toString('base64') };
+  if (value instanceof Uint8Array) return { bytesValue: bytesToBase64(value) };
   if (value instanceof ReferenceValue) return { referenceValue: value.path };
   if (value instanceof GeoPointValue) return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
+  if (value instanceof PendingTimestampValue) throw new Error('A pending server timestamp has no wire form');
   if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
   return { mapValue: { fields: encodeFields(value) } };
 }
@@ -205,7 +237,7 @@ export function encodeFields(fields: MapValue): WireFields {
 // Size, as Firestore counts it
 
 function stringSize(s: string): number {
-  return Buffer.byteLength(s, 'utf8') + 1;
+  return utf8Length(s) + 1;
 }
 
 export function pathSize(path: string): number {
@@ -216,7 +248,7 @@ export function pathSize(path: string): number {
 
 export function valueSize(value: Value): number {
   if (value === null || typeof value === 'boolean') return 1;
-  if (typeof value === 'bigint' || typeof value === 'number' || value instanceof TimestampValue) return 8;
+  if (typeof value === 'bigint' || typeof value === 'number' || value instanceof TimestampValue || value instanceof PendingTimestampValue) return 8;
   if (typeof value === 'string') return stringSize(value);
   if (value instanceof Uint8Array) return value.length;
   if (value instanceof ReferenceValue) return pathSize(value.path);

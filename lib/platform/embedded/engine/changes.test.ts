@@ -1,29 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import type { WireChange } from '../../lib/platform/embedded/protocol.ts';
-import { computeChanges, type ViewEntry } from './changes.ts';
-import { StoredDocument } from './store.ts';
+import { computeChanges, type Change, type ViewEntry } from './changes.ts';
 import { comparePaths, compareValues } from './order.ts';
-import type { Value } from './values.ts';
+import type { MapValue, Value } from './values.ts';
 
-let version = 0;
-function docOf(id: string, rank: number, note = ''): StoredDocument {
-  const value = Number.isInteger(rank) ? BigInt(rank) : rank;
-  return new StoredDocument(`c/${id}`, new Map<string, Value>([['rank', value], ['note', note]]), 1, ++version);
+interface Doc {
+  path: string;
+  fields: MapValue;
+  pending?: boolean;
 }
 
-const byRank = (a: StoredDocument, b: StoredDocument): number =>
-  compareValues(a.fields.get('rank')!, b.fields.get('rank')!) || comparePaths(a.path, b.path);
+function docOf(id: string, rank: number, note = '', pending = false): Doc {
+  const value = Number.isInteger(rank) ? BigInt(rank) : rank;
+  return {
+    path: `c/${id}`,
+    fields: new Map<string, Value>([
+      ['rank', value],
+      ['note', note],
+    ]),
+    pending,
+  };
+}
 
-function known(docs: StoredDocument[]): ViewEntry[] {
+const byRank = (a: Doc, b: Doc): number => compareValues(a.fields.get('rank')!, b.fields.get('rank')!) || comparePaths(a.path, b.path);
+
+function known(docs: Doc[]): Array<ViewEntry<Doc>> {
   return docs.map((doc) => ({ path: doc.path, doc }));
 }
 
-function brief(changes: WireChange[]): Array<[string, string, number, number]> {
+function brief(changes: Array<Change<Doc>>): Array<[string, string, number, number]> {
   return changes.map((c) => [c.type, c.path.slice(2), c.oldIndex, c.newIndex]);
 }
 
 /** Applies changes as a client does; fails on an index that does not fit. */
-function apply(before: readonly string[], changes: readonly WireChange[]): string[] {
+function apply(before: readonly string[], changes: ReadonlyArray<Change<Doc>>): string[] {
   const list = [...before];
   for (const c of changes) {
     if (c.type !== 'added') {
@@ -74,6 +83,23 @@ describe('query changes', () => {
     expect(computeChanges(known([a]), [docOf('a', 1)], byRank)).toEqual([]);
   });
 
+  it('list a change of metadata alone among the modifications, in place and marked as such', () => {
+    const [a, b, c] = [docOf('a', 1, '', true), docOf('b', 2), docOf('c', 3, '', true)];
+    const after = [docOf('a', 1), docOf('b', 2, 'changed'), docOf('c', 0.5, '', true)];
+    const differs = (x: Doc, y: Doc) =>
+      x.fields.get('note') !== y.fields.get('note') || x.fields.get('rank') !== y.fields.get('rank')
+        ? 'fields'
+        : x.pending !== y.pending
+          ? 'metadata'
+          : false;
+    const changes = computeChanges(known([a, b, c]), after.sort(byRank), byRank, differs);
+    expect(changes.map((ch) => [...brief([ch])[0]!, ch.metadataOnly ?? false])).toEqual([
+      ['modified', 'c', 2, 0, false],
+      ['modified', 'a', 1, 1, true],
+      ['modified', 'b', 2, 2, false],
+    ]);
+  });
+
   it.each([
     ['with every earlier version known', 0],
     ['after a reconnect, with some earlier versions unknown', 0.4],
@@ -83,7 +109,7 @@ describe('query changes', () => {
       const ids = 'abcdefghijkl'.split('');
       const before = ids.filter(() => next() < 0.6).map((id) => docOf(id, Math.floor(next() * 6)));
       before.sort(byRank);
-      const after: StoredDocument[] = [];
+      const after: Doc[] = [];
       for (const id of ids) {
         const old = before.find((d) => d.path === `c/${id}`);
         const roll = next();
@@ -94,7 +120,13 @@ describe('query changes', () => {
       const entries = before.map((doc) => ({ path: doc.path, doc: next() < unknownShare ? undefined : doc }));
 
       const changes = computeChanges(entries, after, byRank);
-      expect(apply(before.map((d) => d.path), changes), `seed ${seed}`).toEqual(after.map((d) => d.path));
+      expect(
+        apply(
+          before.map((d) => d.path),
+          changes,
+        ),
+        `seed ${seed}`,
+      ).toEqual(after.map((d) => d.path));
       if (unknownShare === 0) {
         const kinds = changes.map((c) => c.type);
         const rank = (kind: string): number => ['removed', 'added', 'modified'].indexOf(kind);

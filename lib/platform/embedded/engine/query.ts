@@ -1,15 +1,58 @@
 /**
  * Queries: a wire query checked and compiled into a filter, an order and a window, with
- * Firestore's rules for missing fields, type classes and the implicit order.
+ * Firestore's rules for missing fields, type classes and the implicit order. The back end runs
+ * them on its documents, the app's driver on what it shows with its own pending writes.
  */
-import { effectiveOrderBy } from '../../lib/platform/embedded/codec.ts';
-import type { WireFilterOp } from '../../lib/platform/embedded/protocol.ts';
-import { ApiError } from '../server.ts';
-import type { StoredDocument } from './store.ts';
-import { invalid, isRecord, preview } from './input.ts';
-import { compareValues, comparePaths, typeOrder } from './order.ts';
+import type { WireFilterOp } from '../protocol.ts';
+import { ApiError, invalid, isRecord, preview } from './input.ts';
+import { compareStrings, compareValues, comparePaths, typeOrder } from './order.ts';
 import { collectionPath, fieldPath, getField, isNameField, type FieldPath } from './paths.ts';
-import { decodeValue, encodeValue, ReferenceValue, type Value } from './values.ts';
+import { decodeValue, encodeValue, ReferenceValue, type MapValue, type Value } from './values.ts';
+
+/** What a query looks at in a document. */
+export interface QueryDocument {
+  readonly path: string;
+  readonly fields: MapValue;
+}
+
+const INEQUALITY_OPS: ReadonlySet<string> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
+
+function compareFieldPaths(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const c = compareStrings(a[i]!, b[i]!);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * The order a query's results really have, which cursors give values for: the explicit
+ * order-by, then fields of inequality filters not ordered yet (in field-path order), then the
+ * document name; the added ones take the direction of the last explicit order-by.
+ */
+export function effectiveOrderBy<F extends readonly string[]>(
+  filters: ReadonlyArray<{ field: F; op: string }>,
+  orderBy: ReadonlyArray<{ field: F; direction: 'asc' | 'desc' }>,
+): Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> {
+  const out: Array<{ field: F | readonly ['__name__']; direction: 'asc' | 'desc' }> = orderBy.map((o) => ({
+    field: o.field,
+    direction: o.direction,
+  }));
+  const seen = new Set(out.map((o) => JSON.stringify(o.field)));
+  const direction = orderBy.at(-1)?.direction ?? 'asc';
+  const inequalities = filters
+    .filter((f) => INEQUALITY_OPS.has(f.op) && !isNameField(f.field))
+    .map((f) => f.field)
+    .sort(compareFieldPaths);
+  for (const field of inequalities) {
+    const key = JSON.stringify(field);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ field, direction });
+  }
+  if (!seen.has(JSON.stringify(['__name__']))) out.push({ field: ['__name__'] as const, direction });
+  return out;
+}
 
 const OPS: ReadonlySet<string> = new Set<WireFilterOp>(['<', '<=', '==', '!=', '>=', '>', 'array-contains', 'in', 'array-contains-any', 'not-in']);
 const MAX_LIST_VALUES: Partial<Record<WireFilterOp, number>> = { in: 30, 'array-contains-any': 30, 'not-in': 10 };
@@ -32,7 +75,7 @@ interface Bound {
   inclusive: boolean;
 }
 
-function fieldValue(doc: StoredDocument, field: FieldPath): Value | undefined {
+function fieldValue(doc: QueryDocument, field: FieldPath): Value | undefined {
   return isNameField(field) ? new ReferenceValue(doc.path) : getField(doc.fields, field);
 }
 
@@ -40,7 +83,7 @@ function contains(list: readonly Value[], value: Value): boolean {
   return list.some((x) => compareValues(x, value) === 0);
 }
 
-function filterMatches(f: Filter, doc: StoredDocument): boolean {
+function filterMatches(f: Filter, doc: QueryDocument): boolean {
   const v = fieldValue(doc, f.field);
   if (v === undefined) return false;
   switch (f.op) {
@@ -182,7 +225,7 @@ export class CompiledQuery {
   }
 
   /** Whether the document belongs to the result before the limit is applied. */
-  matches(doc: StoredDocument): boolean {
+  matches(doc: QueryDocument): boolean {
     for (const field of this.explicitFields) if (getField(doc.fields, field) === undefined) return false;
     for (const f of this.filters) if (!filterMatches(f, doc)) return false;
     if (this.startAt) {
@@ -197,7 +240,7 @@ export class CompiledQuery {
   }
 
   /** Query order; a total order, since it ends with the document name. */
-  readonly compare = (a: StoredDocument, b: StoredDocument): number => {
+  readonly compare = (a: QueryDocument, b: QueryDocument): number => {
     for (const o of this.order) {
       const c = isNameField(o.field) ? comparePaths(a.path, b.path) : compareValues(getField(a.fields, o.field)!, getField(b.fields, o.field)!);
       if (c !== 0) return o.descending ? -c : c;
@@ -206,20 +249,20 @@ export class CompiledQuery {
   };
 
   /** The result: the matching documents of the collection, ordered and limited. */
-  run(docs: Iterable<StoredDocument>): StoredDocument[] {
-    const matching: StoredDocument[] = [];
+  run<D extends QueryDocument>(docs: Iterable<D>): D[] {
+    const matching: D[] = [];
     for (const doc of docs) if (this.matches(doc)) matching.push(doc);
     return this.window(matching.sort(this.compare));
   }
 
   /** The part of the ordered matching documents that the limit keeps. */
-  window(sorted: readonly StoredDocument[]): StoredDocument[] {
+  window<D extends QueryDocument>(sorted: readonly D[]): D[] {
     if (this.limit === undefined || sorted.length <= this.limit) return sorted.slice();
     return this.limitToLast ? sorted.slice(sorted.length - this.limit) : sorted.slice(0, this.limit);
   }
 
   /** Negative when the bound sorts before the document, as the cursor rules need it. */
-  private compareToBound(bound: Bound, doc: StoredDocument): number {
+  private compareToBound(bound: Bound, doc: QueryDocument): number {
     for (let i = 0; i < bound.values.length; i++) {
       const o = this.order[i]!;
       const c = compareValues(bound.values[i]!, fieldValue(doc, o.field)!);

@@ -2,8 +2,7 @@
  * Firestore's order of values, across types and within each, and the two equalities built on
  * it: equal as a query sees it, and identical as stored.
  */
-import { GeoPointValue, ReferenceValue, TimestampValue, type MapValue, type Value } from './values.ts';
-
+import { GeoPointValue, PendingTimestampValue, ReferenceValue, TimestampValue, bytesToBase64, type MapValue, type Value } from './values.ts';
 
 /** The rank of a value's type in Firestore's cross-type order. */
 export function typeOrder(value: Value): number {
@@ -15,14 +14,15 @@ export function typeOrder(value: Value): number {
     case 'number':
       return 2;
     case 'string':
-      return 4;
+      return 5;
   }
   if (value instanceof TimestampValue) return 3;
-  if (value instanceof Uint8Array) return 5;
-  if (value instanceof ReferenceValue) return 6;
-  if (value instanceof GeoPointValue) return 7;
-  if (Array.isArray(value)) return 8;
-  return 9;
+  if (value instanceof PendingTimestampValue) return 4;
+  if (value instanceof Uint8Array) return 6;
+  if (value instanceof ReferenceValue) return 7;
+  if (value instanceof GeoPointValue) return 8;
+  if (Array.isArray(value)) return 9;
+  return 10;
 }
 
 function sign(n: number): number {
@@ -43,6 +43,10 @@ export function compareStrings(a: string, b: string): number {
     return x < y ? -1 : 1;
   }
   return sign(a.length - b.length);
+}
+
+function compareTimes(x: TimestampValue, y: TimestampValue): number {
+  return sign(x.seconds - y.seconds) || sign(x.nanos - y.nanos);
 }
 
 function compareNumbers(a: bigint | number, b: bigint | number): number {
@@ -82,28 +86,27 @@ export function compareValues(a: Value, b: Value): number {
       return a === b ? 0 : a ? 1 : -1;
     case 2:
       return compareNumbers(a as bigint | number, b as bigint | number);
-    case 3: {
-      const x = a as TimestampValue;
-      const y = b as TimestampValue;
-      return sign(x.seconds - y.seconds) || sign(x.nanos - y.nanos);
-    }
+    case 3:
+      return compareTimes(a as TimestampValue, b as TimestampValue);
     case 4:
+      return compareTimes((a as PendingTimestampValue).localTime, (b as PendingTimestampValue).localTime);
+    case 5:
       return compareStrings(a as string, b as string);
-    case 5: {
+    case 6: {
       const x = a as Uint8Array;
       const y = b as Uint8Array;
       const length = Math.min(x.length, y.length);
       for (let i = 0; i < length; i++) if (x[i] !== y[i]) return sign(x[i]! - y[i]!);
       return sign(x.length - y.length);
     }
-    case 6:
+    case 7:
       return comparePaths((a as ReferenceValue).path, (b as ReferenceValue).path);
-    case 7: {
+    case 8: {
       const x = a as GeoPointValue;
       const y = b as GeoPointValue;
       return sign(x.latitude - y.latitude) || sign(x.longitude - y.longitude);
     }
-    case 8: {
+    case 9: {
       const x = a as Value[];
       const y = b as Value[];
       const length = Math.min(x.length, y.length);
@@ -173,9 +176,12 @@ export function valueKey(value: Value): string {
       return JSON.stringify(value);
   }
   if (value instanceof TimestampValue) return `@${value.seconds}.${value.nanos}`;
-  if (value instanceof Uint8Array) return `b${Buffer.from(value).toString('base64')}`;
+  if (value instanceof Uint8Array) return `b${bytesToBase64(value)}`;
   if (value instanceof ReferenceValue) return `r${JSON.stringify(value.path)}`;
   if (value instanceof GeoPointValue) return `g${value.latitude};${value.longitude}`;
+  if (value instanceof PendingTimestampValue) return `p${value.localTime.seconds}.${value.localTime.nanos}`;
   if (Array.isArray(value)) return `[${value.map(valueKey).join(',')}]`;
-  return `{${sortedKeys(value).map((k) => `${JSON.stringify(k)}:${valueKey(value.get(k)!)}`).join(',')}}`;
+  return `{${sortedKeys(value)
+    .map((k) => `${JSON.stringify(k)}:${valueKey(value.get(k)!)}`)
+    .join(',')}}`;
 }

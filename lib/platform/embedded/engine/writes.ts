@@ -1,17 +1,18 @@
 /**
  * Writes: a wire write checked and reduced to what Firestore itself applies (a replacement or
- * a field mask, an existence precondition, field transforms), and applied to a document.
+ * a field mask, an existence precondition, field transforms), and applied to a document. The
+ * back end applies them to what it stores, the app's driver to what it shows until then.
  */
-import { ApiError } from '../server.ts';
 import { invalid, isRecord, preview } from './input.ts';
 import { valueKey } from './order.ts';
 import { FieldsWriter, documentPath, fieldPath, getField, isPrefix, type FieldPath } from './paths.ts';
-import { MAX_DEPTH, TimestampValue, checkFieldName, clampInt64, decodeValue, type MapValue, type Value } from './values.ts';
+import { MAX_DEPTH, checkFieldName, clampInt64, decodeValue, type MapValue, type Value } from './values.ts';
+
+/** The value a server timestamp takes, given the field's value before the write. */
+export type ServerTime = (previous: Value | undefined) => Value;
 
 export type Transform =
-  | { kind: 'serverTimestamp' }
-  | { kind: 'increment'; operand: bigint | number }
-  | { kind: 'arrayUnion' | 'arrayRemove'; elements: Value[] };
+  { kind: 'serverTimestamp' } | { kind: 'increment'; operand: bigint | number } | { kind: 'arrayUnion' | 'arrayRemove'; elements: Value[] };
 
 export interface Write {
   path: string;
@@ -138,7 +139,8 @@ export function parseWrite(wire: unknown, index: number): Write {
       return { path, kind: 'delete', mustExist: false, data: new Map(), mask: [], transforms: [] };
     case 'set': {
       if (wire.merge !== undefined && typeof wire.merge !== 'boolean') throw invalid(`writes[${index}]: merge must be true or false`);
-      if (wire.mergeFields !== undefined && !Array.isArray(wire.mergeFields)) throw invalid(`writes[${index}]: mergeFields must be a list of field paths`);
+      if (wire.mergeFields !== undefined && !Array.isArray(wire.mergeFields))
+        throw invalid(`writes[${index}]: mergeFields must be a list of field paths`);
       const mergeFields = (wire.mergeFields as unknown[] | undefined)?.map((f) => fieldPath(f));
       const mode: Mode = wire.merge || mergeFields ? 'merge' : 'set';
       const data = parseData(wire.data, mode, [], parsed, 1, true);
@@ -178,10 +180,10 @@ export function parseWrite(wire: unknown, index: number): Write {
   }
 }
 
-function applyTransform(previous: Value | undefined, transform: Transform, commitTime: TimestampValue): Value {
+function applyTransform(previous: Value | undefined, transform: Transform, serverTime: ServerTime): Value {
   switch (transform.kind) {
     case 'serverTimestamp':
-      return commitTime;
+      return serverTime(previous);
     case 'increment': {
       const { operand } = transform;
       if (typeof previous === 'bigint' && typeof operand === 'bigint') return clampInt64(previous + operand);
@@ -207,10 +209,13 @@ function applyTransform(previous: Value | undefined, transform: Transform, commi
   }
 }
 
-/** The document after the write: its fields, or undefined when it is deleted. */
-export function applyWrite(write: Write, current: MapValue | undefined, commitTime: TimestampValue): MapValue | undefined {
+/**
+ * The document after the write: its fields, or undefined when it is deleted. An update of a
+ * missing document leaves it missing; the back end refuses such a write before applying it.
+ */
+export function applyWrite(write: Write, current: MapValue | undefined, serverTime: ServerTime): MapValue | undefined {
   if (write.kind === 'delete') return undefined;
-  if (write.mustExist && current === undefined) throw new ApiError('not-found', `No document to update: ${write.path}`);
+  if (write.mustExist && current === undefined) return undefined;
   const fields = new FieldsWriter(write.kind === 'set' ? write.data : (current ?? new Map()));
   for (const field of write.mask) {
     const value = getField(write.data, field);
@@ -218,7 +223,7 @@ export function applyWrite(write: Write, current: MapValue | undefined, commitTi
     else fields.set(field, value);
   }
   for (const { field, transform } of write.transforms) {
-    fields.set(field, applyTransform(getField(fields.fields, field), transform, commitTime));
+    fields.set(field, applyTransform(getField(fields.fields, field), transform, serverTime));
   }
   return fields.fields;
 }

@@ -9,7 +9,7 @@ const double = (n: number) => ({ doubleValue: n });
 /** Applies one wire write to fields given in wire form; answers in wire form. */
 function write(current: Record<string, unknown> | undefined, wire: Record<string, unknown>): unknown {
   const fields: MapValue | undefined = current && decodeFields(current, 'document');
-  const result = applyWrite(parseWrite({ path: 'c/d', ...wire }, 0), fields, NOW);
+  const result = applyWrite(parseWrite({ path: 'c/d', ...wire }, 0), fields, () => NOW);
   return result && encodeFields(result);
 }
 
@@ -45,11 +45,35 @@ describe('transforms on the wire types', () => {
 
 describe('write checks', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['a field given twice in an update', { kind: 'update', fields: [{ field: ['a'], value: int(1) }, { field: ['a'], value: int(2) }] }, 'more than once'],
-    ['a field given with a field inside it', { kind: 'update', fields: [{ field: ['a'], value: int(1) }, { field: ['a', 'b'], value: int(2) }] }, 'more than once'],
+    [
+      'a field given twice in an update',
+      {
+        kind: 'update',
+        fields: [
+          { field: ['a'], value: int(1) },
+          { field: ['a'], value: int(2) },
+        ],
+      },
+      'more than once',
+    ],
+    [
+      'a field given with a field inside it',
+      {
+        kind: 'update',
+        fields: [
+          { field: ['a'], value: int(1) },
+          { field: ['a', 'b'], value: int(2) },
+        ],
+      },
+      'more than once',
+    ],
     ['a delete inside a map of an update', update('a', { mapValue: { fields: { b: { transform: 'delete' } } } }), 'top level'],
     ['an update without fields', { kind: 'update', fields: [] }, 'at least one field'],
-    ['arrays among the elements of arrayUnion', update('a', { transform: 'arrayUnion', elements: [{ arrayValue: {} }] }), 'array cannot directly contain'],
+    [
+      'arrays among the elements of arrayUnion',
+      update('a', { transform: 'arrayUnion', elements: [{ arrayValue: {} }] }),
+      'array cannot directly contain',
+    ],
   ])('refuses %s', (_name, wire, message) => {
     expect(() => write({}, wire)).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(message) }));
   });

@@ -2,7 +2,7 @@
  * Document, collection and field paths: their checks, and reading and writing a field of a
  * document's fields without changing the maps of earlier versions.
  */
-import { invalid, preview } from './input.ts';
+import { invalid, preview, utf8Length } from './input.ts';
 import type { MapValue, Value } from './values.ts';
 
 export type FieldPath = readonly string[];
@@ -18,7 +18,7 @@ function checkSegment(segment: string, what: string, path: string): void {
   if (segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
     throw invalid(`Invalid ${what} path "${path}": "${segment}" is reserved`);
   }
-  if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) throw invalid(`Invalid ${what} path "${path}": a segment is too long`);
+  if (utf8Length(segment) > MAX_SEGMENT_BYTES) throw invalid(`Invalid ${what} path "${path}": a segment is too long`);
 }
 
 function checkPath(path: unknown, what: 'document' | 'collection'): string {
@@ -53,7 +53,7 @@ export function fieldPath(value: unknown, allowName = false): FieldPath {
   for (const s of segments) {
     if (/^__.*__$/.test(s)) throw invalid(`Field name "${s}" is reserved`);
   }
-  if (Buffer.byteLength(segments.join('.'), 'utf8') > MAX_SEGMENT_BYTES) throw invalid('A field path is too long');
+  if (utf8Length(segments.join('.')) > MAX_SEGMENT_BYTES) throw invalid('A field path is too long');
   return segments;
 }
 

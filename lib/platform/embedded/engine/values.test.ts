@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { compareValues, valueKey, valuesIdentical } from './order.ts';
-import { GeoPointValue, ReferenceValue, TimestampValue, decodeValue, documentSize, encodeValue, type Value } from './values.ts';
+import {
+  GeoPointValue,
+  PendingTimestampValue,
+  ReferenceValue,
+  TimestampValue,
+  decodeValue,
+  documentSize,
+  encodeValue,
+  type Value,
+} from './values.ts';
 
 const ts = (seconds: number, nanos: number): TimestampValue => new TimestampValue(seconds, nanos);
 const bytes = (...b: number[]): Uint8Array => new Uint8Array(b);
@@ -30,6 +39,8 @@ const ORDER: Array<[string, Value[]]> = [
   ['the epoch', [ts(0, 0)]],
   ['a microsecond later', [ts(0, 1000)]],
   ['a second later', [ts(1, 0)]],
+  ['a pending server timestamp, after every timestamp', [new PendingTimestampValue(ts(0, 0), ts(9, 0))]],
+  ['one written later, whatever it replaced', [new PendingTimestampValue(ts(0, 1000), null), new PendingTimestampValue(ts(0, 1000), 'x')]],
   ['the empty string', ['']],
   ['"A"', ['A']],
   ['"a"', ['a']],
