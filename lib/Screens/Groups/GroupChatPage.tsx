@@ -53,7 +53,7 @@ export function GroupChatPage(props: GroupChatPageProps) {
     <PickupLayout
       callMethods={callMethods}
       child={getNTPWrappedWidget(
-        <div data-testid="group-chat-page" className="page-column group-chat">
+        <div data-testid="group-chat-page" data-groupid={props.groupId} className="page-column group-chat">
           <header className="group-chat-header">
             <button type="button" aria-label={BACK} data-testid="chat-back" className="group-chat-icon" onClick={() => void state.leaveByBack()}>
               <IonIcon icon={arrowBack} aria-hidden="true" />
