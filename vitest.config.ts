@@ -5,6 +5,9 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
+    // The back end's database is Node's built-in SQLite, which warns on load that it is
+    // experimental; the scripts that start the back end silence the same warning.
+    execArgv: ['--disable-warning=ExperimentalWarning'],
     projects: [
       {
         extends: true,

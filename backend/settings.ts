@@ -34,6 +34,8 @@ export interface BackendSettings {
   maxCodeAttempts: number;
   /** The network-time server asked for the clock offset ("host" or "host:port"). */
   ntpServer: string;
+  /** How long one reading of the time server answers the clock check (0: every check asks). */
+  ntpReadingTtlMs: number;
   /** The host name that the reachability probe resolves. */
   probeHost: string;
   /** Bearer key the server side presents to send pushes; generated into the data folder when unset. */
@@ -125,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     codeTtlMs: intOf(env.RAZ_CODE_TTL_MS, 5 * 60_000),
     maxCodeAttempts: intOf(env.RAZ_CODE_ATTEMPTS, 5),
     ntpServer: env.RAZ_NTP_SERVER ?? 'pool.ntp.org',
+    ntpReadingTtlMs: intOf(env.RAZ_NTP_READING_TTL_MS, 5000),
     probeHost: env.RAZ_PROBE_HOST ?? 'localhost',
     serverKey: env.RAZ_SERVER_KEY || undefined,
     maxUploadBytes: intOf(env.RAZ_MAX_UPLOAD_BYTES, 100 * MiB),

@@ -3,7 +3,9 @@
  * queries of its own:
  *
  *   GET /api/time           { time, handledMs, offsetMs, roundTripMs, server } from an SNTP
- *                           query to settings.ntpServer, or an error
+ *                           query to settings.ntpServer, or an error; a reading (or a failure)
+ *                           is kept for a few seconds, so screens that check the clock at
+ *                           every redraw send the time server one query, not one each
  *   GET /api/reachability   { ok: true, host, address } when settings.probeHost resolves, or an
  *                           error carrying the resolver's message
  */
@@ -134,8 +136,42 @@ export async function queryNtp(server: string, timeoutMs = NTP_TIMEOUT_MS): Prom
 
 const STATUS: Record<TimeError['code'], number> = { unavailable: 502, 'data-loss': 502, 'deadline-exceeded': 504 };
 
+interface Reading {
+  server: string;
+  reading: Promise<NtpResult>;
+  settledAt: number | undefined;
+}
+
+/**
+ * The time server's offset from this machine's clock, read at most once per `ttlMs` and
+ * server: every request meanwhile, the ones waiting for a query under way included, gets that
+ * reading or that failure. The offset does not age as the clock runs, so a kept one stays right.
+ */
+export class NtpReadings {
+  readonly #query: (server: string) => Promise<NtpResult>;
+  readonly #now: () => number;
+  #current: Reading | undefined;
+
+  constructor(query: (server: string) => Promise<NtpResult>, now: () => number = Date.now) {
+    this.#query = query;
+    this.#now = now;
+  }
+
+  read(server: string, ttlMs: number): Promise<NtpResult> {
+    const current = this.#current;
+    const fresh = current?.settledAt === undefined || this.#now() - current.settledAt < ttlMs;
+    if (current && current.server === server && fresh) return current.reading;
+    const entry: Reading = { server, reading: this.#query(server), settledAt: undefined };
+    const settle = (): void => void (entry.settledAt = this.#now());
+    entry.reading.then(settle, settle);
+    this.#current = entry;
+    return entry.reading;
+  }
+}
+
 export class TimeService implements Service {
   install(server: BackendServer): void {
+    const readings = new NtpReadings((ntpServer) => queryNtp(ntpServer));
     server.registerRoute(async (req, res, url) => {
       if (url.pathname !== '/api/time' && url.pathname !== '/api/reachability') return false;
       req.resume();
@@ -146,7 +182,7 @@ export class TimeService implements Service {
       if (url.pathname === '/api/time') {
         const arrivedAt = Date.now();
         try {
-          const result = await queryNtp(server.settings.ntpServer);
+          const result = await readings.read(server.settings.ntpServer, server.settings.ntpReadingTtlMs);
           // Stated for the moment this answer leaves, so the client only has to allow for its own round trip.
           const time = Date.now() + result.offsetMs;
           sendJson(res, 200, {

@@ -7,6 +7,7 @@ export {};
 const SCENARIOS: Record<string, string> = {
   abuse: './abuse.ts',
   rooms: './rooms.ts',
+  'first-screen': './first-screen.ts',
 };
 
 const scenario = process.argv[2];

@@ -2,13 +2,13 @@
  * Browser journeys run against a fresh embedded back end each, started by the test itself in
  * a data folder of its own, serving the built app from dist/.
  */
-import { createSocket, type Socket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/index.ts';
 import type { BackendSettings } from '../backend/settings.ts';
+import { startTimeServer } from '../tests/support/timeServer.ts';
 
 export interface JourneyBackend extends RunningBackend {
   dataDir: string;
@@ -27,32 +27,6 @@ async function launch(dataDir: string, logs: string[], overrides: Partial<Backen
   });
 }
 
-/** Unix ms as a 64-bit NTP timestamp. */
-function writeNtpTime(packet: Buffer, at: number, unixMs: number): void {
-  packet.writeUInt32BE(Math.floor(unixMs / 1000) + 2_208_988_800, at);
-  packet.writeUInt32BE(Math.floor(((unixMs % 1000) / 1000) * 2 ** 32), at + 4);
-}
-
-/**
- * A time server on this machine that agrees with its clock: the screens check the clock
- * against network time, and the machines these tests run on may not reach a public one.
- */
-async function startTimeServer(): Promise<Socket> {
-  const socket = createSocket('udp4');
-  socket.on('message', (query, from) => {
-    const answer = Buffer.alloc(48);
-    answer[0] = (4 << 3) | 4; // version 4, server
-    answer[1] = 1; // stratum 1
-    query.copy(answer, 24, 40, 48); // their transmit time is our originate time
-    const now = Date.now();
-    writeNtpTime(answer, 32, now);
-    writeNtpTime(answer, 40, now);
-    socket.send(answer, from.port, from.address);
-  });
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  return socket;
-}
-
 export interface Fixtures {
   backendSettings: Partial<BackendSettings>;
   backend: JourneyBackend;
@@ -68,7 +42,7 @@ export const test = base.extend<Fixtures>({
     const dataDir = mkdtempSync(join(tmpdir(), 'raz-e2e-'));
     const logs: string[] = [];
     const time = await startTimeServer();
-    const settings = { ntpServer: `127.0.0.1:${time.address().port}`, ...backendSettings };
+    const settings = { ntpServer: time.address, ...backendSettings };
     let running = await launch(dataDir, logs, settings);
     const backend: JourneyBackend = {
       ...running,

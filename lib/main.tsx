@@ -38,19 +38,12 @@ import {
   ViewGuard,
   type ProviderEntry,
 } from './platform/ui/index.ts';
-import { LoginScreen } from './Screens/auth_screens/login.tsx';
 import { WelcomeScreen } from './Screens/auth_screens/welcome_screen.tsx';
 import { Homepage } from './Screens/homepage/homepage.tsx';
 import { UpdateDialog } from './Screens/homepage/homepage_views.tsx';
 import type { AppScreens } from './Screens/routes.ts';
-import { VelmoraSearch } from './Screens/velmora/VelmoraSearch.tsx';
-import { ChanegeUserName } from './Screens/velmora/profile/ChanegeUserName.tsx';
-import { AllNotifications } from './Screens/notifications/AllNotifications.tsx';
-import { OpenSettings } from './Utils/open_settings.tsx';
-import { GroupChatOptions } from './Screens/Groups/GroupChatOptions.tsx';
-import { GroupChatPage } from './Screens/Groups/GroupChatPage.tsx';
-import { GifPicker } from './widgets/GifPicker/GifPicker.tsx';
 import { DeviceClock } from './Utils/clock.ts';
+import { lazyScreen } from './widgets/Common/lazy_screen.tsx';
 import { WebView } from './widgets/Common/web_view.tsx';
 import {
   _DemoLocalizationsDelegate,
@@ -185,21 +178,30 @@ interface ApplicationProps {
   home?: () => ReactNode;
 }
 
-/** The screens that state objects ask for by name (see lib/Screens/routes.ts). */
+/**
+ * The screens that state objects ask for by name (see lib/Screens/routes.ts). Those the first
+ * screen needs are imported here; every other one is a `lazyScreen` line, so its code loads
+ * the first time it is shown.
+ */
 export const appRoutes = new RouteTable<AppScreens>({
   RazurazovuWrapper: () => <RazurazovuWrapper />,
   Homepage: (props) => <Homepage {...props} />,
   WelcomeScreen: (props) => <WelcomeScreen {...props} />,
-  LoginScreen: (props) => <LoginScreen {...props} />,
-  VelmoraSearch: (props) => <VelmoraSearch {...props} />,
-  ChanegeUserName: (props) => <ChanegeUserName {...props} />,
-  AllNotifications: (props) => <AllNotifications {...props} />,
-  OpenSettings: () => <OpenSettings />,
-  GroupChatPage: (props) => <GroupChatPage {...props} />,
-  GroupChatOptions: (props) => <GroupChatOptions {...props} />,
-  GifPicker: (props) => <GifPicker {...props} />,
   UpdateDialog: (props) => <UpdateDialog {...props} />,
   WebPage: ({ url }) => <WebView url={url} />,
+  LoginScreen: lazyScreen(() => import('./Screens/auth_screens/login.tsx'), 'LoginScreen'),
+  VelmoraSearch: lazyScreen(() => import('./Screens/velmora/VelmoraSearch.tsx'), 'VelmoraSearch'),
+  ChanegeUserName: lazyScreen(() => import('./Screens/velmora/profile/ChanegeUserName.tsx'), 'ChanegeUserName'),
+  GroupChatPage: lazyScreen(() => import('./Screens/Groups/GroupChatPage.tsx'), 'GroupChatPage'),
+  GroupChatOptions: lazyScreen(() => import('./Screens/Groups/GroupChatOptions.tsx'), 'GroupChatOptions'),
+  GifPicker: lazyScreen(() => import('./widgets/GifPicker/GifPicker.tsx'), 'GifPicker'),
+  AllNotifications: lazyScreen(() => import('./Screens/notifications/AllNotifications.tsx'), 'AllNotifications'),
+  OpenSettings: lazyScreen(() => import('./Utils/open_settings.tsx'), 'OpenSettings'),
+  PhotoViewWrapper: lazyScreen(() => import('./Screens/chat_screen/utils/photo_view.tsx'), 'PhotoViewWrapper'),
+  PreviewVideo: lazyScreen(() => import('./widgets/VideoPicker/PreviewVideo.tsx'), 'PreviewVideo'),
+  PDFViewerCachedFromUrl: lazyScreen(() => import('./Screens/chat_screen/utils/pdf_viewer.tsx'), 'PDFViewerCachedFromUrl'),
+  AudioRecord: lazyScreen(() => import('./widgets/AudioRecorder/AudioRecord.tsx'), 'AudioRecord'),
+  MultiImagePicker: lazyScreen(() => import('./widgets/MultiImagePicker/MultiImagePicker.tsx'), 'MultiImagePicker'),
 });
 
 function Home({ home }: { home: () => ReactNode }) {

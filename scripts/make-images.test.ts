@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
+import { pictures } from './make-images.ts';
+import { decodeWebp, unpremultiply } from './webp.ts';
 
 interface Picture {
   width: number;
@@ -55,6 +58,12 @@ function readPng(file: string): Picture {
   return { width, height, pixels };
 }
 
+/** A picture the image script wrote, PNG or WebP. */
+async function readPicture(file: string): Promise<Picture> {
+  if (!file.endsWith('.webp')) return readPng(file);
+  return decodeWebp(readFileSync(new URL(`../assets/images/${file}`, import.meta.url)));
+}
+
 const alphaAt = (pic: Picture, x: number, y: number): number => pic.pixels[(y * pic.width + x) * 4 + 3]!;
 
 function alphaStats(pic: Picture): { transparent: number; opaque: number; partial: number } {
@@ -76,10 +85,10 @@ describe('app pictures', () => {
     ['profile_tab.png', 96, 96],
     ['edit-icon.png', 96, 96],
     ['exit-icon.png', 96, 96],
-    ['bg.png', 1080, 1920],
-    ['bg2.png', 1080, 1920],
-  ])('%s is %i×%i', (file, width, height) => {
-    const pic = readPng(file);
+    ['bg.webp', 1080, 1920],
+    ['bg2.webp', 1080, 1920],
+  ])('%s is %i×%i', async (file, width, height) => {
+    const pic = await readPicture(file);
     expect([pic.width, pic.height]).toEqual([width, height]);
   });
 
@@ -113,9 +122,9 @@ describe('app pictures', () => {
     expect(g).toBeGreaterThan(b);
   });
 
-  it('has an opaque welcome background and a partly transparent overlay for it', () => {
-    expect(alphaStats(readPng('bg.png'))).toMatchObject({ transparent: 0, partial: 0 });
-    const overlay = readPng('bg2.png');
+  it('has an opaque welcome background and a partly transparent overlay for it', async () => {
+    expect(alphaStats(await readPicture('bg.webp'))).toMatchObject({ transparent: 0, partial: 0 });
+    const overlay = await readPicture('bg2.webp');
     const stats = alphaStats(overlay);
     expect(stats.transparent).toBeGreaterThan(overlay.width * overlay.height * 0.2);
     expect(stats.partial).toBeGreaterThan(overlay.width * overlay.height * 0.2);
@@ -128,5 +137,30 @@ describe('app pictures', () => {
     const pic = readPng('logo-vm.png');
     expect(pic.width).toBeGreaterThan(pic.height * 2);
     expect(alphaAt(pic, 0, 0)).toBe(0);
+  });
+
+  // Lossy pictures: what was written is what the script draws, within what the eye cannot see,
+  // and no visible pixel's colour is far off (translucent white strokes whose colour was stored
+  // premultiplied by their alpha come out dark).
+  it.each(['bg.webp', 'bg2.webp'])('%s matches its drawing', async (file) => {
+    const drawn = unpremultiply(new Resvg(pictures[file]!, { font: { loadSystemFonts: false } }).render().pixels);
+    const { pixels } = await readPicture(file);
+    expect(pixels.length).toBe(drawn.length);
+    let total = 0;
+    let alphaOff = 0;
+    let worstVisible = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      // Colour counts as much as it shows: not at all where the picture is clear.
+      const shown = drawn[i + 3]! / 255;
+      for (let c = 0; c < 3; c++) total += Math.abs(pixels[i + c]! - drawn[i + c]!) * shown;
+      total += Math.abs(pixels[i + 3]! - drawn[i + 3]!);
+      if (pixels[i + 3] !== drawn[i + 3]) alphaOff++;
+      if (drawn[i + 3]! >= 32) {
+        for (let c = 0; c < 3; c++) worstVisible = Math.max(worstVisible, Math.abs(pixels[i + c]! - drawn[i + c]!));
+      }
+    }
+    expect(total / pixels.length).toBeLessThan(0.75);
+    expect(alphaOff).toBe(0);
+    expect(worstVisible).toBeLessThan(48);
   });
 });

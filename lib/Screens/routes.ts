@@ -1,13 +1,18 @@
 /**
  * The screens a state object may ask for by name, with the values each takes. State modules
  * name a screen here; the routes table of the app root (main.tsx) draws it, so no state
- * module imports a view.
+ * module imports a view, and a screen named here can load its code on first use.
  */
 import { NamedScreen, PageRoute, type RouteOptions } from '../platform/ui/index.ts';
 import type { UpdateDialogProps } from './homepage/homepage_views.tsx';
 import type { HomepageProps } from './homepage/homepage_state.ts';
 import type { LoginScreenProps } from './auth_screens/login_state.ts';
 import type { VelmoraSearchProps } from './velmora/VelmoraSearch.tsx';
+import type { PDFViewerCachedFromUrlProps } from './chat_screen/utils/pdf_viewer.tsx';
+import type { PhotoViewWrapperProps } from './chat_screen/utils/photo_view.tsx';
+import type { AudioRecordProps } from '../widgets/AudioRecorder/AudioRecordState.ts';
+import type { MultiImagePickerProps } from '../widgets/MultiImagePicker/MultiImagePickerState.ts';
+import type { PreviewVideoProps } from '../widgets/VideoPicker/PreviewVideo.tsx';
 import type { ChanegeUserNameProps } from './velmora/profile/ChanegeUserName_state.ts';
 import type { AllNotificationsProps } from './notifications/AllNotifications_state.ts';
 import type { GroupChatPageProps } from './Groups/GroupChatPage_state.ts';
@@ -36,6 +41,16 @@ export interface AppScreens {
   UpdateDialog: UpdateDialogProps;
   /** A web page shown inside the app. */
   WebPage: { url: string };
+  /** A message's picture or GIF at full size. */
+  PhotoViewWrapper: PhotoViewWrapperProps;
+  /** A message's video, playing. */
+  PreviewVideo: PreviewVideoProps;
+  /** A message's PDF document. */
+  PDFViewerCachedFromUrl: PDFViewerCachedFromUrlProps;
+  /** The voice-note recorder; closes with the sent note's download URL. */
+  AudioRecord: AudioRecordProps;
+  /** The picture picker's sheet. */
+  MultiImagePicker: MultiImagePickerProps;
 }
 
 export type AppScreenName = keyof AppScreens;

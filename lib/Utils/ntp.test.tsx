@@ -72,4 +72,24 @@ describe('the network-time guard', () => {
     await clock.answer(1, 5_000);
     expect(screen.getByText('the screen, again')).toBeInTheDocument();
   });
+
+  it('logs an unreachable network time once, however often the screen is built, and again after a reading', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const clock = scriptedClock();
+    const { rerender } = render(<Screen />);
+    await clock.answer(0, 0);
+    for (const [i, label] of ['down', 'still down', 'down again'].entries()) {
+      rerender(<Screen label={label} />);
+      await clock.fail(i + 1);
+    }
+    expect(warn).toHaveBeenCalledTimes(1);
+
+    rerender(<Screen label="back" />);
+    await clock.answer(4, 0);
+    rerender(<Screen label="gone again" />);
+    await clock.fail(5);
+    expect(warn).toHaveBeenCalledTimes(2);
+    rerender(<Screen label="back for good" />);
+    await clock.answer(6, 0);
+  });
 });

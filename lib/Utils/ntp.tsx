@@ -14,6 +14,22 @@ export function isClockOff(offsetMs: number): boolean {
   return offsetMs > CLOCK_TOLERANCE_MS || offsetMs < -CLOCK_TOLERANCE_MS;
 }
 
+/**
+ * Whether the failure to read network time has been logged since the last reading: screens
+ * ask at every build, and an unreachable time source is worth one line, not one per build.
+ */
+let failureLogged = false;
+
+function noteReading(): void {
+  failureLogged = false;
+}
+
+function noteFailure(error: unknown): void {
+  if (failureLogged) return;
+  failureLogged = true;
+  console.warn('The network time could not be read (said once until it can be read again):', error);
+}
+
 interface NtpGuardProps {
   child: ReactNode;
 }
@@ -41,12 +57,10 @@ function NtpGuard(props: NtpGuardProps) {
   const [answer, setAnswer] = useState<Answer | null>(null);
   useEffect(() => {
     let current = true;
-    getNtpOffset().then(
-      (offset) => {
-        if (current) setAnswer({ forProps: props, clockOff: isClockOff(offset) });
-      },
-      (error: unknown) => console.warn('The network time could not be read:', error),
-    );
+    getNtpOffset().then((offset) => {
+      noteReading();
+      if (current) setAnswer({ forProps: props, clockOff: isClockOff(offset) });
+    }, noteFailure);
     return () => {
       current = false;
     };

@@ -59,6 +59,8 @@ describe.runIf(targetKind === 'embedded')('network time', () => {
 
   beforeAll(async () => {
     address = await responder.start();
+    // Each case sets how the responder behaves, so every check has to reach it.
+    target.backend!.server.settings.ntpReadingTtlMs = 0;
   });
   afterAll(() => responder.close());
 

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_APP_NAME, deleteApp, getApp, initializeApp, memoryPersistence, type PlatformApp } from '../../lib/platform/app.ts';
+import { doc, getDoc, getFirestore } from '../../lib/platform/firestore.ts';
 import { startTestBackend, type TestBackend } from './backend.ts';
 import type { BackendSettings } from '../../backend/settings.ts';
 
@@ -20,6 +21,7 @@ export function useDefaultAppBackend(overrides: Partial<BackendSettings> = {}): 
     state.app = initializeApp({ kind: 'embedded', url: state.backend.url }, DEFAULT_APP_NAME, memoryPersistence());
   });
   afterAll(async () => {
+    await settleRequests();
     await deleteApp(getApp());
     await state.backend?.dispose();
   });
@@ -31,4 +33,13 @@ export function useDefaultAppBackend(overrides: Partial<BackendSettings> = {}): 
       return state.app!;
     },
   };
+}
+
+/**
+ * Resolves once the back end has answered every request the default app has sent so far, such
+ * as the last-seen time a home page writes as it is unmounted. One connection is answered in
+ * the order it asks, so a read sent now comes back after them.
+ */
+export async function settleRequests(): Promise<void> {
+  await getDoc(doc(getFirestore(), 'appsettings/userapp')).catch(() => undefined);
 }

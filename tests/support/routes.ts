@@ -3,12 +3,18 @@
  * render content that names its screens.
  */
 import { createElement, type ReactElement, type ReactNode } from 'react';
-import { provideRoutes, Providers, type PageRoute } from '../../lib/platform/ui/index.ts';
+import { lazyScreenOf, provideRoutes, Providers, type PageRoute } from '../../lib/platform/ui/index.ts';
 import { appRoutes } from '../../lib/main.tsx';
 
-/** The page `route` shows: the routes table's component for a named screen, else its builder's. */
-export function pageOf(route: PageRoute<unknown>): ReactElement<Record<string, unknown>> | null {
-  return (route.screen ? appRoutes.build(route.screen) : route.builder()) as ReactElement<Record<string, unknown>> | null;
+/**
+ * The page `route` shows: the routes table's component for a named screen, else its builder's.
+ * A screen whose code loads on first use is given as its component, once loaded.
+ */
+export async function pageOf(route: PageRoute<unknown>): Promise<ReactElement<Record<string, unknown>> | null> {
+  const page = route.screen ? appRoutes.build(route.screen) : route.builder();
+  const lazy = lazyScreenOf(page);
+  if (lazy) return createElement(await lazy.load(), lazy.props) as ReactElement<Record<string, unknown>>;
+  return page as ReactElement<Record<string, unknown>> | null;
 }
 
 /** The app's routes table, for a test's `Providers`. */

@@ -84,7 +84,7 @@ async function signIn(phone: string, props: Partial<LoginScreenProps> = {}, opti
   // What the verify button runs, awaited: the run ends after the user's own topics.
   await mounted.state.handleSignIn();
   const top = mounted.context.nearestNavigator!.currentRoute;
-  return { ...mounted, secure, route: top, page: pageOf(top) };
+  return { ...mounted, secure, route: top, page: await pageOf(top) };
 }
 
 beforeAll(async () => {

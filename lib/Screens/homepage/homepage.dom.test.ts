@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getFirestore, updateDoc } from '../../platform/firestore.ts';
 import { OverlayHost, PageRoute, pressBack } from '../../platform/ui/index.ts';
-import { useDefaultAppBackend } from '../../../tests/support/app.ts';
+import { settleRequests, useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { activeListeners } from '../../../tests/support/listeners.ts';
 import { RazurazovuWrapper } from '../../main.tsx';
 import { _VBottomBarState } from '../velmora/VBottomBar.tsx';
@@ -34,8 +34,10 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // Leaving the home page writes the last-seen time: it lands before the next test starts.
+  await settleRequests();
   vi.restoreAllMocks();
   resetDeviceFakes();
 });

@@ -12,8 +12,11 @@ import { CallMethods, PickupLayout } from '../calling_screen/pickup_layout.tsx';
 import { HomepageState, type HomepageProps } from './homepage_state.ts';
 import { ErrorScreen } from './homepage_views.tsx';
 import { EMULATOR_MESSAGE, EMULATOR_TITLE, MAINTENANCE_TITLE } from './strings.ts';
-import { ChanegeUserName } from '../velmora/profile/ChanegeUserName.tsx';
-import { VBottomBar } from '../velmora/VBottomBar.tsx';
+import { lazyScreen } from '../../widgets/Common/lazy_screen.tsx';
+
+// What a signed-in user sees; a new user's first screen, the welcome screen, needs neither.
+const ChanegeUserName = lazyScreen(() => import('../velmora/profile/ChanegeUserName.tsx'), 'ChanegeUserName');
+const VBottomBar = lazyScreen(() => import('../velmora/VBottomBar.tsx'), 'VBottomBar');
 
 export { HomepageState, type HomepageProps } from './homepage_state.ts';
 
@@ -21,6 +24,10 @@ export function Homepage(props: HomepageProps) {
   const state = useStateObject(() => new HomepageState(), props);
   // Every settings change redraws the page.
   useWatch(Observer);
+  // A signed-in start ends on the tab bar: fetch its code while the gate runs.
+  useEffect(() => {
+    if (props.currentUserNo) void VBottomBar.preload().catch(() => undefined);
+  }, [props.currentUserNo]);
   if (!state.mounted) return null;
 
   // The error views replace the whole page, without the splash or the clock check.

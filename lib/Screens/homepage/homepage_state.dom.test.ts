@@ -374,7 +374,7 @@ describe('a user who is not signed in', () => {
 
     expect(topRouteName(home)).toBe('WelcomeScreen');
     expect(home.navigator.routes).toHaveLength(1);
-    const welcome = pageOf(home.navigator.currentRoute);
+    const welcome = await pageOf(home.navigator.currentRoute);
     expect(welcome?.type).toBe(WelcomeScreen);
     expect(welcome?.props).toMatchObject({
       isSecuritySetupDone: false,

@@ -28,6 +28,7 @@ export {
   type WillPopHandler,
 } from './NavigatorState.ts';
 export { NamedScreen, provideRoutes, RouteTable, ScreenOutlet, type ScreenBuilders } from './routes.tsx';
+export { lazyScreenOf, lazyScreens, type LazyScreen, type LazyScreenViews } from './lazyScreen.tsx';
 export { Navigator, useNavigator, useRoute, type NavigatorProps } from './Navigator.tsx';
 export { useWillPop, WillPopScope, type WillPopScopeProps } from './WillPopScope.tsx';
 export { installSystemBack, pressBack, useSystemBack } from './systemBack.ts';

@@ -13,13 +13,9 @@ import { FormattedTextField, type TextEditingController, type TextInputFormatter
 import { countries, filterCountries, flagAssetPath, nationalNumberLength, type Country } from './countries.ts';
 import './intl_phone_field.css';
 
-// Emitted as files (not inlined into the bundle); a picture loads when a row shows it.
-const flagUrls = import.meta.glob<string>('/assets/flags/*.png', { eager: true, query: '?no-inline', import: 'default' });
-
-/** The URL of a country's flag picture in the built app. */
+/** The URL of a country's flag picture; the build copies the pictures under their own names, and a picture loads when a row shows it. */
 export function flagImageUrl(code: string): string {
-  const path = `/${flagAssetPath(code)}`;
-  return flagUrls[path] ?? path;
+  return `${import.meta.env.BASE_URL}${flagAssetPath(code)}`;
 }
 
 /** What the field reports: the selected country and the national number. */

@@ -110,7 +110,7 @@ describe('the first-time user-name screen', () => {
 
     expect((await readDoc(`users/${phone}`))?.nickname).toBe('ilkad');
     expect(navigator.routes.map((r) => r.name)).toEqual(['VelmoraSearch']);
-    const page = pageOf(navigator.currentRoute);
+    const page = await pageOf(navigator.currentRoute);
     expect(page?.type).toBe(VelmoraSearch);
     expect(page?.props).toMatchObject({ currentUserNo: phone, model: null, prefs: null });
   });
