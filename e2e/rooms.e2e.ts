@@ -13,6 +13,7 @@ import {
   BackendReader,
   createdonOf,
   inRoom,
+  meetByTag,
   messageRows,
   rowsBottomUp,
   seedRoom,
@@ -63,10 +64,7 @@ test('with a quota of 2 a third user who taps the full room’s tag gets a new r
   const zeynep = await signedInUser(openDevice, backend, 2, 'zeynep');
   writeOperatorSettings(backend, { groupMemberQuota: 2 });
 
-  await startTopic(ayse.page, 'Futbol');
-  await inRoom(ayse.page, 'Futbol');
-  await tagNamed(mert.page, 'Futbol').click();
-  await inRoom(mert.page, 'Futbol');
+  await meetByTag(ayse, mert, 'Futbol');
   await expect(ayse.page.getByTestId('member-line')).toHaveText('2/2 kişi konuşuyor.');
   const first = await reader.room('Futbol');
 
@@ -137,10 +135,7 @@ test('a member who left by the back arrow is swept out once the away mark is two
   reader = new BackendReader(backend);
   const ayse = await signedInUser(openDevice, backend, 0, 'ayse');
   const mert = await signedInUser(openDevice, backend, 1, 'mert');
-  await startTopic(ayse.page, 'Futbol');
-  await inRoom(ayse.page, 'Futbol');
-  await tagNamed(mert.page, 'Futbol').click();
-  await inRoom(mert.page, 'Futbol');
+  await meetByTag(ayse, mert, 'Futbol');
   await expect(mert.page.getByTestId('member-line')).toHaveText('2/5 kişi konuşuyor.');
   const { id } = await reader.room('Futbol');
   const markPath = `groups/${id}/afkUsers/${mert.phone}`;
@@ -179,10 +174,7 @@ test('"Gruptan Ayrıl" leaves at once; an administrator hides a room from every 
   const ayse = await signedInUser(openDevice, backend, 0, 'ayse');
   const mert = await signedInUser(openDevice, backend, 1, 'mert');
   writeOperatorSettings(backend, { adminList: [ayse.phone] });
-  await startTopic(ayse.page, 'Futbol');
-  await inRoom(ayse.page, 'Futbol');
-  await tagNamed(mert.page, 'Futbol').click();
-  await inRoom(mert.page, 'Futbol');
+  await meetByTag(ayse, mert, 'Futbol');
   const { id } = await reader.room('Futbol');
 
   // Only an administrator is offered the hide button.

@@ -50,6 +50,14 @@ export async function signedInUser(openDevice: OpenDevice, backend: JourneyBacke
   return { phone: phoneOf(index), page, context };
 }
 
+/** `first` opens a room of `topic` with the start button, then `second` joins it by its tag. */
+export async function meetByTag(first: User, second: User, topic: string): Promise<void> {
+  await startTopic(first.page, topic);
+  await inRoom(first.page, topic);
+  await tagNamed(second.page, topic).click();
+  await inRoom(second.page, topic);
+}
+
 /** Types `topic` into the topic field and presses the start button. */
 export async function startTopic(page: Page, topic: string): Promise<void> {
   await page.getByTestId('topic-field').fill(topic);
