@@ -6,6 +6,7 @@ export {};
 
 const SCENARIOS: Record<string, string> = {
   abuse: './abuse.ts',
+  rooms: './rooms.ts',
   'first-screen': './first-screen.ts',
 };
 

@@ -103,7 +103,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     watchConsole(page, consoleErrors);
     await use(page);
   },
-  openDevice: async ({ browser, consoleErrors }, use) => {
+  // Taking the back end makes it start before the devices and stop after them: a page that saw
+  // the server go away would try to reconnect, and log the refused connection as an error.
+  openDevice: async ({ browser, consoleErrors, backend: _backend }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async () => {
       const context = await browser.newContext();

@@ -31,6 +31,8 @@ export async function sendAndTypeCode(page: Page, target: JourneyTarget, phone: 
   return code;
 }
 
+export { operatorsWrite } from '../tests/support/operators.ts';
+
 /** From the welcome screen through the phone and the code to the home page. */
 export async function signIn(page: Page, target: JourneyTarget, nationalNumber: string): Promise<void> {
   await expect(page.getByText('Hoşgeldin')).toBeVisible();

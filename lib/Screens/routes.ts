@@ -14,8 +14,10 @@ import type { AudioRecordProps } from '../widgets/AudioRecorder/AudioRecordState
 import type { MultiImagePickerProps } from '../widgets/MultiImagePicker/MultiImagePickerState.ts';
 import type { PreviewVideoProps } from '../widgets/VideoPicker/PreviewVideo.tsx';
 import type { ChanegeUserNameProps } from './velmora/profile/ChanegeUserName_state.ts';
-import type { GroupChatPageProps } from './Groups/GroupChatPage_placeholder.tsx';
 import type { AllNotificationsProps } from './notifications/AllNotifications_state.ts';
+import type { GroupChatPageProps } from './Groups/GroupChatPage_state.ts';
+import type { GroupChatOptionsProps } from './Groups/GroupChatOptions.tsx';
+import type { GifPickerProps } from '../widgets/GifPicker/GifPicker.tsx';
 
 export interface AppScreens {
   /** The application root, afresh: the whole start-up runs again. */
@@ -25,12 +27,16 @@ export interface AppScreens {
   LoginScreen: LoginScreenProps;
   VelmoraSearch: VelmoraSearchProps;
   ChanegeUserName: ChanegeUserNameProps;
-  /** A room's chat page, always on the root navigator. */
-  GroupChatPage: GroupChatPageProps;
   /** The announcements inbox. */
   AllNotifications: AllNotificationsProps;
   /** The way to the system settings after a refused permission. */
   OpenSettings: Record<string, never>;
+  /** A room's chat page, always pushed on the app's navigator. */
+  GroupChatPage: GroupChatPageProps;
+  /** The chat page's options sheet. */
+  GroupChatOptions: GroupChatOptionsProps;
+  /** The GIF picker sheet; closes with the chosen GIF's address. */
+  GifPicker: GifPickerProps;
   /** The content of the dialog that asks for an update. */
   UpdateDialog: UpdateDialogProps;
   /** A web page shown inside the app. */

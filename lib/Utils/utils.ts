@@ -66,5 +66,5 @@ export async function checkAndRequestPermission(permission: Permission): Promise
 export function hidekeyboard(context: BuildContext): void {
   void context;
   const active = typeof document === 'undefined' ? null : document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active && 'blur' in active && typeof active.blur === 'function') active.blur();
 }

@@ -29,6 +29,13 @@ export const palette = {
   fieldUnderline: '#9e9e9e',
   searchIcon: '#757575',
   pinInactive: '#bdbdbd',
+  /** The rooms' blue: the start button, the topic tags' frame. */
+  roomBlue: '#2F80ED',
+  topicTagFill: '#EAF2FD',
+  /** The options sheet's buttons. */
+  leaveRed: '#E53935',
+  reportGrey: '#757575',
+  hidePurple: '#7B1FA2',
   /** An avatar without a picture, and its person icon. */
   avatarFill: '#E6E6E6',
   avatarIcon: '#CCCCCC',
@@ -74,6 +81,12 @@ export const themeVariables: Readonly<Record<`--${string}`, string>> = {
   '--app-list-divider-color': palette.listDivider,
   '--app-field-underline-color': palette.fieldUnderline,
   '--app-search-icon-color': palette.searchIcon,
+  '--app-room-blue': palette.roomBlue,
+  '--app-room-blue-rgb': rgb(palette.roomBlue),
+  '--app-topic-tag-fill': palette.topicTagFill,
+  '--app-leave-red': palette.leaveRed,
+  '--app-report-grey': palette.reportGrey,
+  '--app-hide-purple': palette.hidePurple,
   '--app-avatar-fill-color': palette.avatarFill,
   '--app-avatar-icon-color': palette.avatarIcon,
   '--app-avatar-empty-color': palette.avatarEmpty,

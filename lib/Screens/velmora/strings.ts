@@ -18,3 +18,10 @@ export const SET_USER_NAME = 'kullanıcı adı belirle';
 export const CHANGE_USER_NAME = 'Kullanıcı Adı değiştir';
 export const SIGN_OUT = 'Çıkış';
 export const CHANGE_PICTURE = 'Profil fotoğrafını değiştir';
+
+export const TOPICS_HEADING = 'Şimdilerde;';
+export const TOPIC_HINT = 'Bir konu yaz';
+export const START_BUTTON = 'Hemen konuşmaya başla!';
+export const ACCOUNT_BLOCKED = 'Hesabınız geçici olarak bloklandı.';
+/** The lead-in of the toast when a new room could not be set up; the error's text follows. */
+export const ERROR_CREATING_GROUP = 'Error Creating group. ';

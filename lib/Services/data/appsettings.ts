@@ -4,7 +4,16 @@
  * fields of `Observer` with their defaults, and the type every read checks. The collection's
  * first document also holds the operators' phones ("adminPhone1", "adminList").
  */
-import { getDoc, getDocs, limit, query, updateDoc, type DocumentData, type DocumentReference } from '../../platform/firestore.ts';
+import {
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  updateDoc,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+} from '../../platform/firestore.ts';
 import { typedCollection, typedDoc, type Phone } from './store.ts';
 
 export type SettingType = 'bool' | 'text' | 'int';
@@ -128,9 +137,14 @@ export function readUserAppSettings(): Promise<DocumentData | undefined> {
   return getDoc(userAppSettingsRef()).then((snapshot) => snapshot.data());
 }
 
+/** The settings collection; its first document holds the operators' phones too. */
+export function appSettingsCollection(): CollectionReference<UserAppSettings & OperatorSettings> {
+  return typedCollection<UserAppSettings & OperatorSettings>('appsettings');
+}
+
 /** The collection's first document, in document-id order, where the operators keep their phones. */
 export async function readFirstSettingsDocument(): Promise<(UserAppSettings & OperatorSettings) | undefined> {
-  const answer = await getDocs(query(typedCollection<UserAppSettings & OperatorSettings>('appsettings'), limit(1)));
+  const answer = await getDocs(query(appSettingsCollection(), limit(1)));
   return answer.docs[0]?.data();
 }
 

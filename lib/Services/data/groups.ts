@@ -4,7 +4,20 @@
  * "GROUP" + `iDfltrd`. Each member has two fields of the room document named after the phone:
  * the phone itself (last join or leave time) and "<phone>-joinedOn".
  */
-import { orderBy, query, where, type CollectionReference, type DocumentReference, type Query, type Timestamp } from '../../platform/firestore.ts';
+import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+  type CollectionReference,
+  type DocumentReference,
+  type FieldValue,
+  type Query,
+  type Timestamp,
+} from '../../platform/firestore.ts';
 import { compositeId, typedCollection, typedDoc, type Millis, type Phone, type StoredTime } from './store.ts';
 
 /** The only room type the app creates; the chat page reads it. */
@@ -77,6 +90,13 @@ export function roomId(creator: Phone, createdonMs: Millis): string {
   return compositeId(creator, createdonMs);
 }
 
+/** The two parts of a room id: the creator's phone and the creation time in ms, as text. */
+export function roomIdParts(groupId: string): { creator: Phone; createdonMs: string } {
+  const at = groupId.lastIndexOf('--');
+  if (at < 0) throw new Error(`"${groupId}" is not a room id`);
+  return { creator: groupId.slice(0, at), createdonMs: groupId.slice(at + 2) };
+}
+
 /** A room's topic id: its "id" without dashes and without the first character (the "+"). */
 export function roomTopicId(id: string): string {
   return id.replaceAll('-', '').substring(1);
@@ -90,6 +110,61 @@ export function roomTopic(id: string): string {
 /** The key of a member's join-time field in the room document. */
 export function joinedOnKey(phone: Phone): string {
   return `${phone}-joinedOn`;
+}
+
+/** A new room's document, keys in the order they are written. */
+export function newRoomDocument(room: {
+  id: string;
+  name: string;
+  createdon: Date;
+  createdby: Phone;
+  creator: Phone;
+  createdonMs: Millis;
+}): GroupDocument {
+  return {
+    hidden: false,
+    description: '',
+    createdon: room.createdon,
+    createdby: room.createdby,
+    name: room.name,
+    iDfltrd: roomTopicId(room.id),
+    istypingID: '',
+    adminlist: [room.createdby],
+    id: room.id,
+    photourl: null,
+    memberslist: [room.creator],
+    latesttimestamp: room.createdonMs,
+    type: BOTH_USER_AND_ADMIN_MESSAGES,
+    [room.creator]: room.createdonMs,
+    [joinedOnKey(room.creator)]: room.createdonMs,
+  };
+}
+
+/** The system message every room starts with, or its "addeduser" twin; keys in the order written. */
+export function systemMessage(
+  type: 'createdgroup' | 'addeduser',
+  timestamp: Millis,
+  creator: Phone,
+): Omit<GroupMessage, 'viewed'> & { viewed: FieldValue } {
+  return {
+    content: '',
+    list: type === 'addeduser' ? [creator] : [],
+    timestamp,
+    sendby: creator,
+    isDeleted: false,
+    type,
+    viewed: arrayUnion(creator),
+  };
+}
+
+/** A member's seat: both time fields set to `at`, and `listPhone` in "memberslist". */
+export function writeMember(groupId: string, memberKey: Phone, listPhone: Phone, at: Millis): Promise<void> {
+  return updateDoc(groupRef(groupId), { [memberKey]: at, [joinedOnKey(memberKey)]: at, memberslist: arrayUnion(listPhone) });
+}
+
+/** Takes `phone` out of the room: "memberslist" loses it and both of its time fields go, in one update. */
+export function removeMember(groupId: string, phone: Phone): Promise<void> {
+  return updateDoc(groupRef(groupId), { memberslist: arrayRemove(phone), [phone]: deleteField(), [joinedOnKey(phone)]: deleteField() });
 }
 
 export function groupRef(groupId: string): DocumentReference<GroupDocument> {
@@ -131,6 +206,12 @@ export function messageId(timestamp: Millis, sendby: Phone): string {
 
 export function groupMessageRef(groupId: string, timestamp: Millis, sendby: Phone): DocumentReference<GroupMessage> {
   return typedDoc<GroupMessage>('groups', groupId, 'groupChats', messageId(timestamp, sendby));
+}
+
+/** The room's "createdgroup" message, whose "list" names everyone who joined. */
+export function createdGroupMessageRef(groupId: string): DocumentReference<GroupMessage> {
+  const { creator, createdonMs } = roomIdParts(groupId);
+  return typedDoc<GroupMessage>('groups', groupId, 'groupChats', compositeId(createdonMs, creator));
 }
 
 /** The room's messages, newest first (the paged list takes pages of it). */

@@ -5,7 +5,8 @@ import { blockRef } from './blocks.ts';
 import { callHistoryRef, callRef, recentCallEndedRef } from './call.ts';
 import { newComplaintRef } from './complaints.ts';
 import { countryDataRef, usersCountRef } from './dashboard.ts';
-import { afkUserRef, groupMessageRef, groupRef, joinedOnKey, roomId, roomTopic } from './groups.ts';
+import { afkUserRef, createdGroupMessageRef, groupMessageRef, groupRef, joinedOnKey, roomId, roomIdParts, roomTopic } from './groups.ts';
+import { appSettingsCollection } from './appsettings.ts';
 import { chatsWithRef, directMessagesCollection } from './messages.ts';
 import { historyRef, userNotificationsRef } from './notifications.ts';
 import { statusRef } from './status.ts';
@@ -31,6 +32,8 @@ describe('the documents of each collection', () => {
     ['a room', () => groupRef(roomId(ME, CREATED)).path, `groups/${ME}--${CREATED}`],
     ['a message', () => groupMessageRef('g1', CREATED + 5, YOU).path, `groups/g1/groupChats/${CREATED + 5}--${YOU}`],
     ['an away mark', () => afkUserRef('g1', YOU).path, `groups/g1/afkUsers/${YOU}`],
+    ["a room's first message", () => createdGroupMessageRef(roomId(ME, CREATED)).path, `groups/${ME}--${CREATED}/groupChats/${CREATED}--${ME}`],
+    ['the settings collection', () => appSettingsCollection().path, 'appsettings'],
     ['a subscription request', () => subscriptionRequestRef(YOU, CREATED).path, `tempUnsubscribeTokens/${YOU}--${CREATED}`],
     ['a block', () => blockRef(ME, YOU).path, `blocks/${ME}--${YOU}`],
     ['a call', () => callRef(ME).path, `call/${ME}`],
@@ -53,6 +56,11 @@ describe('the documents of each collection', () => {
     expect(first.parent.path).toBe(`complaints/${ME}/userComplaints`);
     expect(first.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(second.id).not.toBe(first.id);
+  });
+
+  it('splits a room id into its creator and its creation time', () => {
+    expect(roomIdParts(roomId(ME, CREATED))).toEqual({ creator: ME, createdonMs: String(CREATED) });
+    expect(() => roomIdParts('no-room-id')).toThrow();
   });
 
   it("names a room's topic and a member's join field after the room id and the phone", () => {

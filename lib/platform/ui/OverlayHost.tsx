@@ -4,8 +4,8 @@
  */
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { overlayState, type BannerEntry, type SimpleNotification } from './overlays.ts';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { hideCurrentSnackBar, overlayState, type BannerEntry, type SimpleNotification, type SnackBarEntry } from './overlays.ts';
 import { useListenable } from './Providers.tsx';
 import { ViewGuard } from './ViewGuard.tsx';
 
@@ -45,6 +45,35 @@ const bannerStyle: CSSProperties = {
   paddingTop: 'env(safe-area-inset-top, 0px)',
   zIndex: 30000,
 };
+
+/** How far down a swipe must go to hide a snack bar that allows it. */
+const SWIPE_DISMISS_PX = 24;
+
+function SnackBar({ entry }: { entry: SnackBarEntry }) {
+  const startY = useRef<number | null>(null);
+  const swipe = entry.dismissDownwards
+    ? {
+        onPointerDown: (event: { clientY: number }) => {
+          startY.current = event.clientY;
+        },
+        onPointerUp: (event: { clientY: number }) => {
+          const from = startY.current;
+          startY.current = null;
+          if (from !== null && event.clientY - from >= SWIPE_DISMISS_PX && overlayState.snackBar === entry) hideCurrentSnackBar();
+        },
+      }
+    : {};
+  return (
+    <div
+      className="ui-snackbar"
+      role="status"
+      style={entry.background ? { ...snackBarStyle, background: entry.background } : snackBarStyle}
+      {...swipe}
+    >
+      {entry.message}
+    </div>
+  );
+}
 
 const cardStyle: CSSProperties = {
   display: 'flex',
@@ -124,11 +153,7 @@ export function OverlayLayer() {
           </ViewGuard>
         </div>
       )}
-      {snackBar && (
-        <div key={snackBar.id} className="ui-snackbar" role="status" style={snackBarStyle}>
-          {snackBar.message}
-        </div>
-      )}
+      {snackBar && <SnackBar key={snackBar.id} entry={snackBar} />}
       {toast && (
         <div key={toast.id} className="ui-toast" role="status" style={toastStyle}>
           {toast.message}

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { showDialog, showModalBottomSheet } from './dialogs.tsx';
+import { showDialog, showModalBottomSheet, useCloseModal } from './dialogs.tsx';
+import { NamedScreen, provideRoutes, RouteTable } from './routes.tsx';
+import { Providers } from './Providers.tsx';
 import { Navigator } from './Navigator.tsx';
 import { PageRoute } from './NavigatorState.ts';
 import { pressBack } from './systemBack.ts';
@@ -65,5 +67,28 @@ describe('dialogs', () => {
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('options')).not.toBeInTheDocument();
     expect(homeAsked).toBe(0);
+  });
+});
+
+function Picker() {
+  const close = useCloseModal<string>();
+  return <button onClick={() => close('picked')}>pick</button>;
+}
+
+describe('named content', () => {
+  it('closes its sheet with a result through useCloseModal', async () => {
+    const routes = new RouteTable<{ Picker: Record<string, never> }>({ Picker: () => <Picker /> });
+    render(
+      <Providers entries={[provideRoutes(routes)]}>
+        <Navigator initialRoute={new PageRoute(() => <p>home page</p>)} />
+      </Providers>,
+    );
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = showModalBottomSheet({ content: new NamedScreen('Picker', {}) });
+    });
+    fireEvent.click(screen.getByText('pick'));
+    await expect(result).resolves.toBe('picked');
+    expect(screen.queryByText('pick')).not.toBeInTheDocument();
   });
 });

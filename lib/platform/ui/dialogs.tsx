@@ -2,7 +2,7 @@
  * Dialogs and bottom sheets, shown as see-through routes on the application's navigator, so
  * the back key reaches them first and providers above the navigator are visible inside.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import type { BuildContext } from './BuildContext.ts';
 import { applicationNavigator, PageRoute, type NavigatorState } from './NavigatorState.ts';
 import { NamedScreen, ScreenOutlet } from './routes.tsx';
@@ -56,9 +56,21 @@ const sheetStyle: CSSProperties = {
   color: 'var(--ion-text-color, #000000)',
 };
 
+const CloseModalContext = createContext<((result?: unknown) => void) | null>(null);
+
+/**
+ * What closes the dialog or sheet around the calling view, with an optional result; for
+ * content named by a state object, which gets no `close` argument.
+ */
+export function useCloseModal<T = unknown>(): (result?: T) => void {
+  const close = useContext(CloseModalContext);
+  if (!close) throw new Error('useCloseModal() was called outside every dialog and sheet.');
+  return close as (result?: T) => void;
+}
+
 function ModalBody<T>({ content, close }: { content: ModalContent<T>; close: (result?: T) => void }) {
-  if (content instanceof NamedScreen) return <ScreenOutlet named={content} />;
-  return <>{typeof content === 'function' ? content(close) : content}</>;
+  const body = content instanceof NamedScreen ? <ScreenOutlet named={content} /> : typeof content === 'function' ? content(close) : content;
+  return <CloseModalContext.Provider value={close as (result?: unknown) => void}>{body}</CloseModalContext.Provider>;
 }
 
 function showModal<T>(options: ModalOptions<T>, kind: 'dialog' | 'sheet'): Promise<T | undefined> {

@@ -42,8 +42,11 @@ export {
   toast,
   toastDurationMs,
   type OverlayNotificationHandle,
+  type SnackBarOptions,
   type SimpleNotification,
 } from './overlays.ts';
 export { OverlayHost } from './OverlayHost.tsx';
-export { showDialog, showModalBottomSheet, type ModalContent, type ModalOptions } from './dialogs.tsx';
+export { showDialog, showModalBottomSheet, useCloseModal, type ModalContent, type ModalOptions } from './dialogs.tsx';
+export { afterFirstFrame, ScrollController, type Curve } from './ScrollController.ts';
+export { useKeyboardOpen } from './keyboard.ts';
 export { AppLifecycle, appLifecycle, platformLifecycle, useAppLifecycle, type AppLifecycleState, type LifecycleSource } from './AppLifecycle.ts';

@@ -98,6 +98,28 @@ describe('overlay notifications', () => {
   });
 });
 
+describe('a snack bar that may be swiped away', () => {
+  it('takes its colour, and goes on a downward swipe but not on a short one', () => {
+    act(() => showSnackBar('Hesabınız geçici olarak bloklandı.', 4000, { background: 'rgb(211, 47, 47)', dismissDownwards: true }));
+    const bar = screen.getByText('Hesabınız geçici olarak bloklandı.');
+    expect(bar).toHaveStyle({ background: 'rgb(211, 47, 47)' });
+    fireEvent.pointerDown(bar, { clientY: 700 });
+    fireEvent.pointerUp(bar, { clientY: 710 });
+    expect(screen.getByText('Hesabınız geçici olarak bloklandı.')).toBeInTheDocument();
+    fireEvent.pointerDown(bar, { clientY: 700 });
+    fireEvent.pointerUp(bar, { clientY: 760 });
+    expect(screen.queryByText('Hesabınız geçici olarak bloklandı.')).not.toBeInTheDocument();
+  });
+
+  it('stays on a swipe when it was not shown as swipeable', () => {
+    act(() => showSnackBar('Grup Şikayet Edildi!'));
+    const bar = screen.getByText('Grup Şikayet Edildi!');
+    fireEvent.pointerDown(bar, { clientY: 700 });
+    fireEvent.pointerUp(bar, { clientY: 800 });
+    expect(screen.getByText('Grup Şikayet Edildi!')).toBeInTheDocument();
+  });
+});
+
 describe('card banners', () => {
   it('show the title, the text and the picture for 2 s, or until the close button is pressed', () => {
     act(() => void showSimpleNotification({ title: 'Yeni mesaj', subtitle: 'kitap kulübü', leadingImageUrl: 'https://pictures.test/room.png' }));

@@ -16,6 +16,15 @@ export interface SnackBarEntry {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  /** The bar's colour; the toolkit's dark grey when absent. */
+  readonly background?: string;
+  /** Whether a downward swipe on the bar hides it. */
+  readonly dismissDownwards?: boolean;
+}
+
+export interface SnackBarOptions {
+  background?: string;
+  dismissDownwards?: boolean;
 }
 
 /** The content of a banner drawn by the overlay host itself (`showSimpleNotification`). */
@@ -86,8 +95,8 @@ function showNextSnackBar(): void {
  * Shows `message` in a bar along the bottom for `durationMs` (default 4 s). Snack bars queue:
  * each is shown for its full time after the ones before it.
  */
-export function showSnackBar(message: string, durationMs = 4000): void {
-  snackBarQueue.push({ id: nextId++, message, durationMs });
+export function showSnackBar(message: string, durationMs = 4000, options: SnackBarOptions = {}): void {
+  snackBarQueue.push({ id: nextId++, message, durationMs, ...options });
   if (!overlayState.snackBar) showNextSnackBar();
 }
 
