@@ -1,0 +1,127 @@
+/**
+ * Rooms seen from outside and from their members: the joined-rooms tab's cards count the
+ * messages others send live and fade once the room is read; an administrator bans a member
+ * from the members screen, and the banned member can no longer start a topic.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { inRoom, meetByTag, roomNamed, send, signedInUser, startTopic, tagNamed, type User } from './rooms_support.ts';
+
+/** The joined-rooms tab's card of the room named `name`. */
+function cardNamed(page: Page, name: string) {
+  return page.getByTestId('joined-room-card').filter({ has: page.getByTestId('joined-card-name').getByText(name, { exact: true }) });
+}
+
+/** Leaves the chat page by its back arrow; the start button had switched the tab bar to the joined rooms. */
+async function backToJoinedRooms(user: User): Promise<void> {
+  await user.page.getByTestId('chat-back').click();
+  await expect(user.page.getByTestId('vbottombar')).toBeVisible();
+  await user.page.getByTestId('tab-1').click();
+  await expect(user.page.getByTestId('velmora-search')).toBeVisible();
+}
+
+/** Opens the members screen from the chat page's title. */
+async function openMembers(page: Page): Promise<void> {
+  await page.getByTestId('room-name').click();
+  await expect(page.getByTestId('members-count')).toBeVisible();
+}
+
+function memberRow(page: Page, phone: string) {
+  return page.locator(`[data-testid="member-row"][data-phone="${phone}"]`);
+}
+
+test('a user in two rooms sees the unread pill count others’ messages live; opening the room clears it and the border fades', async ({
+  openDevice,
+  target,
+}) => {
+  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
+  const mert = await signedInUser(openDevice, target, 1, 'mert');
+  await meetByTag(ayse, mert, 'Futbol');
+  await backToJoinedRooms(ayse);
+  await backToJoinedRooms(mert);
+  await mert.page.getByTestId('tab-0').click();
+  await ayse.page.getByTestId('tab-0').click();
+  await meetByTag(mert, ayse, 'Sinema');
+  await backToJoinedRooms(ayse);
+  await backToJoinedRooms(mert);
+
+  const futbol = cardNamed(mert.page, 'Futbol');
+  const sinema = cardNamed(mert.page, 'Sinema');
+  // Newest room first, and both read: no pill, a faded border.
+  await expect(mert.page.getByTestId('joined-card-name')).toHaveText(['Sinema', 'Futbol']);
+  for (const card of [futbol, sinema]) {
+    await expect(card.getByTestId('unread-pill')).toHaveCount(0);
+    await expect(card).toHaveCSS('border-top-color', 'rgba(47, 128, 237, 0.3)');
+    await expect(card.getByTestId('quota-badge')).toHaveText('2/5');
+    await expect(card.getByTestId('member-avatar')).toHaveCount(2);
+  }
+
+  // Ayse goes back into Futbol from her own card and talks.
+  await cardNamed(ayse.page, 'Futbol').click();
+  await inRoom(ayse.page, 'Futbol');
+  await send(ayse.page, 'Gol!');
+  await expect(futbol.getByTestId('unread-pill')).toHaveText('1');
+  await expect(futbol).toHaveCSS('border-top-color', 'rgb(47, 128, 237)');
+  await send(ayse.page, 'Maçı izliyor musun?');
+  await expect(futbol.getByTestId('unread-pill')).toHaveText('2');
+  await expect(futbol.getByTestId('joined-card-time')).toHaveText('biraz önce');
+  // Her own messages count for nobody else's room: Sinema stays read.
+  await expect(sinema.getByTestId('unread-pill')).toHaveCount(0);
+  await expect(ayse.page.getByTestId('group-chat-page')).toBeVisible();
+
+  await futbol.click();
+  await inRoom(mert.page, 'Futbol');
+  await expect(mert.page.getByTestId('message-row').filter({ hasText: 'Maçı izliyor musun?' })).toBeVisible();
+  await backToJoinedRooms(mert);
+  await expect(futbol.getByTestId('unread-pill')).toHaveCount(0);
+  await expect(futbol).toHaveCSS('border-top-color', 'rgba(47, 128, 237, 0.3)');
+  const { id } = await roomNamed(target, 'Futbol');
+  const messages = await target.getDocuments(`groups/${id}/groupChats`);
+  expect(messages.every((m) => (m.data.viewed as string[]).includes(mert.phone))).toBe(true);
+});
+
+test('an app administrator bans a member from the members screen, and the banned member’s start button refuses', async ({
+  openDevice,
+  target,
+}) => {
+  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
+  const mert = await signedInUser(openDevice, target, 1, 'mert');
+  await target.operatorsWrite('appsettings/userapp', { adminList: [ayse.phone] });
+  await meetByTag(ayse, mert, 'Futbol');
+
+  // A member who is not an administrator is offered the block alone.
+  await openMembers(mert.page);
+  await expect(mert.page.getByTestId('members-count')).toHaveText('2 kişi konuşuyor.');
+  await expect(memberRow(mert.page, ayse.phone)).toHaveText('ayse');
+  await memberRow(mert.page, ayse.phone).click();
+  const mertSheet = mert.page.getByTestId('member-sheet');
+  await expect(mertSheet.getByText('Engelle', { exact: true })).toBeVisible();
+  await mert.page.waitForTimeout(300);
+  await expect(mertSheet.getByText('Banla')).toHaveCount(0);
+  await mert.page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(mertSheet).toHaveCount(0);
+
+  await openMembers(ayse.page);
+  await expect(ayse.page.getByTestId('member-row')).toHaveText(['ayse', 'mert']);
+  await memberRow(ayse.page, mert.phone).click();
+  const sheet = ayse.page.getByTestId('member-sheet');
+  await sheet.getByText('Banla', { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await target.getDocument(`users/${mert.phone}`))?.block).toBe(true);
+  // No block came with the ban.
+  expect(await target.getDocument(`blocks/${ayse.phone}--${mert.phone}`)).toBeUndefined();
+
+  await mert.page.getByTestId('members-back').click();
+  await mert.page.getByTestId('chat-back').click();
+  await mert.page.getByTestId('tab-0').click();
+  await startTopic(mert.page, 'Basketbol');
+  await expect(mert.page.getByRole('status').filter({ hasText: 'Hesabınız geçici olarak bloklandı.' })).toBeVisible();
+  await expect(mert.page.getByTestId('velmora-home')).toBeVisible();
+  await expect(tagNamed(mert.page, 'Basketbol')).toHaveCount(0);
+
+  // The next sheet for the banned member offers the unban, which lifts it.
+  await memberRow(ayse.page, mert.phone).click();
+  await sheet.getByText('Banı Kaldır', { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await target.getDocument(`users/${mert.phone}`))?.block).toBe(false);
+});
