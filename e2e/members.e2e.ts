@@ -80,10 +80,7 @@ test('a user in two rooms sees the unread pill count others’ messages live; op
   expect(messages.every((m) => (m.data.viewed as string[]).includes(mert.phone))).toBe(true);
 });
 
-test('an app administrator bans a member from the members screen, and the banned member’s start button refuses', async ({
-  openDevice,
-  target,
-}) => {
+test('an app administrator bans a member from the members screen, and the banned member’s start button refuses', async ({ openDevice, target }) => {
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const mert = await signedInUser(openDevice, target, 1, 'mert');
   await target.operatorsWrite('appsettings/userapp', { adminList: [ayse.phone] });
