@@ -381,6 +381,12 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   /** The members screen of the room; it comes with the members' moderation. */
   openMembers(): void {}
 
+  /** A long press on a message row: the sender's own message can be deleted for everyone. */
+  onMessageLongPress(_message: DocumentData): void {}
+
+  /** A tap on a message row: another member's message opens the report and block sheet. */
+  onMessageTap(_message: DocumentData): void {}
+
   #closeSheet(): void {
     if (!this.#sheetOpen) return;
     this.#sheetOpen = false;
