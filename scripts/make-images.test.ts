@@ -86,6 +86,7 @@ describe('app pictures', () => {
     ['profile_tab.png', 96, 96],
     ['edit-icon.png', 96, 96],
     ['exit-icon.png', 96, 96],
+    ['door-open.png', 96, 96],
     ['bg.png', 1080, 1920],
     ['bg2.png', 1080, 1920],
     ['bg.webp', 1080, 1920],
@@ -95,7 +96,7 @@ describe('app pictures', () => {
     expect([pic.width, pic.height]).toEqual([width, height]);
   });
 
-  it.each(['chat_tab.png', 'recent_tab.png', 'profile_tab.png', 'edit-icon.png', 'exit-icon.png'])(
+  it.each(['chat_tab.png', 'recent_tab.png', 'profile_tab.png', 'edit-icon.png', 'exit-icon.png', 'door-open.png'])(
     '%s is a black glyph on transparent, ready to be tinted',
     (file) => {
       const pic = readPng(file);

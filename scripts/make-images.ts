@@ -7,6 +7,7 @@
  *   profile_tab.png       96×96    tab glyph, profile (a person)
  *   edit-icon.png         96×96    glyph of the profile picture's edit badge (a pencil)
  *   exit-icon.png         96×96    glyph of the sign-out row (a door with an arrow out)
+ *   door-open.png         96×96    glyph of a joined room's seat badge (a door standing open)
  *   bg.png             1080×1920   welcome background
  *   bg2.png            1080×1920   welcome overlay, drawn over bg.png: mostly transparent,
  *                                  darkening towards the bottom where the headline sits
@@ -167,6 +168,21 @@ function editIcon(): string {
 function exitIcon(): string {
   // An open door frame on the left, an arrow leaving it to the right.
   return svg(96, 96, [`<path d="M52,18 H24 V78 H52" ${GLYPH}/>`, `<path d="M40,48 H82 M68,34 L82,48 L68,62" ${GLYPH}/>`].join(''));
+}
+
+function doorOpen(): string {
+  // A door frame seen from the front, its leaf swung in towards the viewer on the left hinge,
+  // with the knob on the leaf's free edge.
+  return svg(
+    96,
+    96,
+    [
+      `<path d="M30,84 V14 H70 V84" ${GLYPH}/>`,
+      `<path d="M18,84 H78" ${GLYPH}/>`,
+      `<path d="M30,14 L54,24 V90 L30,84 Z" ${GLYPH}/>`,
+      `<circle cx="46" cy="55" r="4.5" fill="#000"/>`,
+    ].join(''),
+  );
 }
 
 /** A small fixed-seed generator, so the backgrounds come out the same on every run. */
@@ -351,6 +367,7 @@ export const pictures: Record<string, string> = {
   'profile_tab.png': profileTab(),
   'edit-icon.png': editIcon(),
   'exit-icon.png': exitIcon(),
+  'door-open.png': doorOpen(),
   'bg.png': background(),
   'bg2.png': backgroundOverlay(),
   'logo-vm.png': logo(),

@@ -32,7 +32,9 @@ export const palette = {
   /** The rooms' blue: the start button, the topic tags' frame. */
   roomBlue: '#2F80ED',
   topicTagFill: '#EAF2FD',
-  /** The options sheet's buttons. */
+  /** A joined room's pill of unseen messages. */
+  unreadGreen: '#4CE417',
+  /** The options sheet's buttons; the members' sheet uses the red, the purple and the rooms' blue. */
   leaveRed: '#E53935',
   reportGrey: '#757575',
   hidePurple: '#7B1FA2',
@@ -105,6 +107,7 @@ export const themeVariables: Readonly<Record<`--${string}`, string>> = {
   '--app-room-blue': palette.roomBlue,
   '--app-room-blue-rgb': rgb(palette.roomBlue),
   '--app-topic-tag-fill': palette.topicTagFill,
+  '--app-unread-green': palette.unreadGreen,
   '--app-leave-red': palette.leaveRed,
   '--app-report-grey': palette.reportGrey,
   '--app-hide-purple': palette.hidePurple,

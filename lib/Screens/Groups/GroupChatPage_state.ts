@@ -60,7 +60,7 @@ import { DeviceClock } from '../../Utils/clock.ts';
 import { GroupManager, type StopMessageView } from '../../Utils/group_manager.ts';
 import { errorText, hidekeyboard, showRationale } from '../../Utils/utils.ts';
 import { TextEditingController, TextEditingValue, TextSelection } from '../../widgets/Common/text_editing.ts';
-import { screen } from '../routes.ts';
+import { screen, screenRoute } from '../routes.ts';
 import { GIF_KEY_MISSING, MESSAGE_NOT_SENT, OPTIONS_TITLE, ROOM_REPORTED } from './strings.ts';
 
 export interface GroupChatPageProps {
@@ -384,8 +384,17 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     vm.lock = false;
   }
 
-  /** The members screen of the room; it comes with the members' moderation. */
-  openMembers(): void {}
+  /** The header's title: the room's members screen, over this page. */
+  openMembers(): void {
+    const { currentUserNo } = this.props;
+    void this.context.navigator.push(screenRoute('VelmoraGroupMembers', { groupId: this.#groupId, currentUserNo }));
+  }
+
+  /** A long press on a message row: the sender's own message can be deleted for everyone. */
+  onMessageLongPress(_message: DocumentData): void {}
+
+  /** A tap on a message row: another member's message opens the report and block sheet. */
+  onMessageTap(_message: DocumentData): void {}
 
   #closeSheet(): void {
     if (!this.#sheetOpen) return;
