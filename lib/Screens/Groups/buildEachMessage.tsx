@@ -122,9 +122,6 @@ function MemberMessage({ state, message }: { state: _GroupChatPageState; message
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 8;
 
-/** The long-press and tap actions this row hands to the page; i12c's message actions. */
-type MessageActions = { onMessageTap?(message: DocumentData): void; onMessageLongPress?(message: DocumentData): void };
-
 function useLongPress(onLongPress: (() => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -170,8 +167,7 @@ function useLongPress(onLongPress: (() => void) | null) {
 function MediaMessageRow({ state, message, isMe }: { state: _GroupChatPageState; message: DocumentData; isMe: boolean }) {
   // Read once: a change of the switch shows with the list's next rebuild.
   const is24 = useRead(Observer).is24hrsTimeformat;
-  const actions = state as _GroupChatPageState & MessageActions;
-  const longPress = useLongPress(message.isDeleted === false ? () => actions.onMessageLongPress?.(message) : null);
+  const longPress = useLongPress(message.isDeleted === false ? () => state.onMessageLongPress(message) : null);
   return (
     <div
       data-testid="message-row"
@@ -179,7 +175,7 @@ function MediaMessageRow({ state, message, isMe }: { state: _GroupChatPageState;
       data-mine={isMe}
       {...longPress.handlers}
       onClick={() => {
-        if (!longPress.consumeFired()) actions.onMessageTap?.(message);
+        if (!longPress.consumeFired()) state.onMessageTap(message);
       }}
     >
       <GroupChatBubble
