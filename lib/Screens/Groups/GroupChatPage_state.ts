@@ -441,7 +441,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
       sname,
       iDfltrd: room.iDfltrd ?? null,
       isReply: this.isReply,
-      replyToMsgDoc: this.replyToMsgDoc,
+      // A closed card's target is kept, but it is no longer a quote.
+      replyToMsgDoc: this.isReply ? this.replyToMsgDoc : null,
       isForward: false,
       viewed: arrayUnion(currentUserNo),
     };
