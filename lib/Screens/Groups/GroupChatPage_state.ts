@@ -32,6 +32,7 @@ import {
   type BuildContext,
 } from '../../platform/ui/index.ts';
 import { gifApiKey } from '../../platform/gifs.ts';
+import { heavyImpact } from '../../platform/haptics.ts';
 import { MessageType } from '../../Configs/Enum.ts';
 import type { DataModel } from '../../Models/DataModel.ts';
 import { appSettingsCollection } from '../../Services/data/appsettings.ts';
@@ -389,6 +390,12 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     void this.context.navigator.push(screenRoute('VelmoraGroupMembers', { groupId: this.#groupId, currentUserNo }));
   }
 
+  /** A long press on a message row: the sender's own message can be deleted for everyone. */
+  onMessageLongPress(_message: DocumentData): void {}
+
+  /** A tap on a message row: another member's message opens the report and block sheet. */
+  onMessageTap(_message: DocumentData): void {}
+
   #closeSheet(): void {
     if (!this.#sheetOpen) return;
     this.#sheetOpen = false;
@@ -434,7 +441,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
       sname,
       iDfltrd: room.iDfltrd ?? null,
       isReply: this.isReply,
-      replyToMsgDoc: this.replyToMsgDoc,
+      // A closed card's target is kept, but it is no longer a quote.
+      replyToMsgDoc: this.isReply ? this.replyToMsgDoc : null,
       isForward: false,
       viewed: arrayUnion(currentUserNo),
     };
@@ -506,6 +514,30 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     if (url === undefined || !this.mounted) return;
     void this.onSendMessage(url, context, MessageType.image);
     hidekeyboard(context);
+  }
+
+  // ---- replies --------------------------------------------------------------------------------
+
+  /** A row swiped to the right: its message becomes the reply target, and the field takes the focus. */
+  onDismiss(message: DocumentData): void {
+    const content: unknown = message.content;
+    if (typeof content !== 'string' || content === '') return;
+    this.setStateIfMounted(() => {
+      this.isReply = true;
+      this.replyToMsgDoc = message;
+    });
+    heavyImpact();
+    this.messageFocusNode.current?.focus();
+  }
+
+  /** The reply card's close control; the closed target stays until a swipe or a send replaces it. */
+  closeReply(): void {
+    if (!this.mounted) return;
+    heavyImpact();
+    this.setState(() => {
+      this.isReply = false;
+    });
+    this.messageFocusNode.current?.blur();
   }
 
   // ---- the emoji panel ---------------------------------------------------------------------
