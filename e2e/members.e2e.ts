@@ -1,11 +1,16 @@
 /**
- * Rooms seen from outside and from their members: the joined-rooms tab's cards count the
- * messages others send live and fade once the room is read; an administrator bans a member
- * from the members screen, and the banned member can no longer start a topic.
+ * Rooms seen from outside and from their members: a member blocked from the members screen
+ * vanishes from the blocker's list and turns grey on the cards, until the block is lifted; the
+ * joined-rooms tab's cards count the messages others send live and fade once the room is read;
+ * an administrator bans a member from the members screen, and the banned member can no longer
+ * start a topic.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { inRoom, meetByTag, roomNamed, send, signedInUser, startTopic, tagNamed, type User } from './rooms_support.ts';
+import { inRoom, meetByTag, messageRows, roomNamed, send, signedInUser, startTopic, tagNamed, type User } from './rooms_support.ts';
+
+/** A photo every member has, so a grey avatar stands out. */
+const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 /** The joined-rooms tab's card of the room named `name`. */
 function cardNamed(page: Page, name: string) {
@@ -29,6 +34,70 @@ async function openMembers(page: Page): Promise<void> {
 function memberRow(page: Page, phone: string) {
   return page.locator(`[data-testid="member-row"][data-phone="${phone}"]`);
 }
+
+/** The text rows of the chat page that read `text`. */
+function rowsReading(page: Page, text: string) {
+  return messageRows(page).filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+}
+
+test('B blocks C from the members screen: C’s messages leave B’s list and C turns grey on B’s card while A still sees them; the unblock brings them back', async ({
+  openDevice,
+  target,
+}) => {
+  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
+  const mert = await signedInUser(openDevice, target, 1, 'mert');
+  const zeynep = await signedInUser(openDevice, target, 2, 'zeynep');
+  for (const user of [ayse, mert, zeynep]) await target.operatorsWrite(`users/${user.phone}`, { photoUrl: PHOTO });
+  await meetByTag(ayse, mert, 'Futbol');
+  await tagNamed(zeynep.page, 'Futbol').click();
+  await inRoom(zeynep.page, 'Futbol');
+  await send(zeynep.page, 'Ben Zeynep');
+  await send(ayse.page, 'Hoş geldin');
+  for (const user of [ayse, mert]) await expect(rowsReading(user.page, 'Ben Zeynep')).toHaveCount(1);
+
+  await openMembers(mert.page);
+  await expect(mert.page.getByTestId('members-count')).toHaveText('3 kişi konuşuyor.');
+  await expect(mert.page.getByTestId('member-row')).toHaveText(['ayse', 'mert', 'zeynep']);
+  const zeynepAvatar = memberRow(mert.page, zeynep.phone).getByTestId('member-avatar');
+  await expect(zeynepAvatar).toHaveAttribute('data-grey', 'false');
+  await memberRow(mert.page, zeynep.phone).click();
+  await mert.page.getByTestId('member-sheet').getByText('Engelle', { exact: true }).click();
+  await expect(mert.page.getByRole('status').filter({ hasText: 'Kullanıcı Engellendi!' })).toBeVisible();
+  await expect(zeynepAvatar).toHaveAttribute('data-grey', 'true');
+  const record = await target.getDocument(`blocks/${mert.phone}--${zeynep.phone}`);
+  expect(Object.keys(record ?? {}).sort()).toEqual(['fromBlock', 'id', 'time', 'toBlock']);
+
+  await mert.page.getByTestId('members-back').click();
+  await expect(rowsReading(mert.page, 'Ben Zeynep')).toHaveCount(0);
+  await expect(rowsReading(mert.page, 'Hoş geldin')).toHaveCount(1);
+  await send(zeynep.page, 'Beni görüyor musun?');
+  await expect(rowsReading(ayse.page, 'Beni görüyor musun?')).toHaveCount(1);
+  await expect(rowsReading(ayse.page, 'Ben Zeynep')).toHaveCount(1);
+  await expect(rowsReading(zeynep.page, 'Ben Zeynep')).toHaveCount(1);
+  await mert.page.waitForTimeout(300);
+  await expect(rowsReading(mert.page, 'Beni görüyor musun?')).toHaveCount(0);
+
+  await backToJoinedRooms(mert);
+  const avatars = cardNamed(mert.page, 'Futbol').getByTestId('member-avatar');
+  await expect(avatars).toHaveCount(3);
+  await expect(avatars.nth(2)).toHaveAttribute('data-phone', zeynep.phone);
+  await expect(avatars.nth(2)).toHaveAttribute('data-grey', 'true');
+  for (const i of [0, 1]) await expect(avatars.nth(i)).toHaveAttribute('data-grey', 'false');
+  await expect(avatars.nth(0).locator('img')).toBeVisible();
+
+  await cardNamed(mert.page, 'Futbol').click();
+  await inRoom(mert.page, 'Futbol');
+  await openMembers(mert.page);
+  await memberRow(mert.page, zeynep.phone).click();
+  await mert.page.getByTestId('member-sheet').getByText('Engeli Kaldır', { exact: true }).click();
+  await expect(mert.page.getByRole('status').filter({ hasText: 'Kullanıcının Engeli Kaldırıldı!' })).toBeVisible();
+  await expect(zeynepAvatar).toHaveAttribute('data-grey', 'false');
+  expect(await target.getDocument(`blocks/${mert.phone}--${zeynep.phone}`)).toBeUndefined();
+  await mert.page.getByTestId('members-back').click();
+  for (const text of ['Ben Zeynep', 'Beni görüyor musun?']) await expect(rowsReading(mert.page, text)).toHaveCount(1);
+  await backToJoinedRooms(mert);
+  await expect(avatars.nth(2)).toHaveAttribute('data-grey', 'false');
+});
 
 test('a user in two rooms sees the unread pill count others’ messages live; opening the room clears it and the border fades', async ({
   openDevice,
