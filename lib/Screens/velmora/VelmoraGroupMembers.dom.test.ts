@@ -1,13 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorKey, OverlayHost, PageRoute, Providers, resetOverlays } from '../../platform/ui/index.ts';
+import { resetOverlays } from '../../platform/ui/index.ts';
 import { writeBlock } from '../../Services/data/blocks.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { putSettings, putUser } from '../../../tests/support/home.ts';
 import { writeOperatorSettings } from '../../../tests/support/operators.ts';
 import { routesEntry } from '../../../tests/support/routes.ts';
+import { renderApp } from '../../../tests/support/views.tsx';
 import { makeRoom, putRoom, readDoc, roomsObjects } from '../../../tests/support/rooms.ts';
 import { screenRoute } from '../routes.ts';
 
@@ -37,19 +37,8 @@ afterEach(() => vi.restoreAllMocks());
 
 async function membersOf(groupId: string, viewer: string) {
   const objects = await roomsObjects();
-  const navigatorKey = new NavigatorKey();
-  render(
-    createElement(
-      OverlayHost,
-      null,
-      createElement(
-        Providers,
-        { entries: [routesEntry, ...objects.entries] },
-        createElement(Navigator, { navigatorKey, initialRoute: new PageRoute(() => null, { name: '/' }) }),
-      ),
-    ),
-  );
-  act(() => void navigatorKey.currentState!.push(screenRoute('VelmoraGroupMembers', { groupId, currentUserNo: viewer })));
+  const { context } = renderApp([routesEntry, ...objects.entries]);
+  act(() => void context.navigator.push(screenRoute('VelmoraGroupMembers', { groupId, currentUserNo: viewer })));
   return await screen.findByTestId('members-count');
 }
 
