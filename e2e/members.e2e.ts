@@ -6,7 +6,7 @@
  * start a topic.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test, type JourneyTarget } from './fixtures.ts';
 import { inRoom, meetByTag, messageRows, roomNamed, send, signedInUser, startTopic, tagNamed, type User } from './rooms_support.ts';
 
 /** A photo every member has, so a grey avatar stands out. */
@@ -17,7 +17,18 @@ function cardNamed(page: Page, name: string) {
   return page.getByTestId('joined-room-card').filter({ has: page.getByTestId('joined-card-name').getByText(name, { exact: true }) });
 }
 
-/** Leaves the chat page by its back arrow; the start button had switched the tab bar to the joined rooms. */
+/**
+ * Waits until the page has marked every message of the room named `name` seen by `user`, as it
+ * does while the user stays on it; a user who leaves sooner has not read them.
+ */
+async function readThrough(target: JourneyTarget, user: User, name: string): Promise<void> {
+  const { id } = await roomNamed(target, name);
+  await expect
+    .poll(async () => (await target.getDocuments(`groups/${id}/groupChats`)).every((m) => (m.data.viewed as string[]).includes(user.phone)))
+    .toBe(true);
+}
+
+/** Leaves the chat page by its back arrow for the joined-rooms tab. */
 async function backToJoinedRooms(user: User): Promise<void> {
   await user.page.getByTestId('chat-back').click();
   await expect(user.page.getByTestId('vbottombar')).toBeVisible();
@@ -106,11 +117,13 @@ test('a user in two rooms sees the unread pill count others’ messages live; op
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const mert = await signedInUser(openDevice, target, 1, 'mert');
   await meetByTag(ayse, mert, 'Futbol');
+  await readThrough(target, mert, 'Futbol');
   await backToJoinedRooms(ayse);
   await backToJoinedRooms(mert);
   await mert.page.getByTestId('tab-0').click();
   await ayse.page.getByTestId('tab-0').click();
   await meetByTag(mert, ayse, 'Sinema');
+  await readThrough(target, mert, 'Sinema');
   await backToJoinedRooms(ayse);
   await backToJoinedRooms(mert);
 
@@ -134,19 +147,17 @@ test('a user in two rooms sees the unread pill count others’ messages live; op
   await send(ayse.page, 'Maçı izliyor musun?');
   await expect(futbol.getByTestId('unread-pill')).toHaveText('2');
   await expect(futbol.getByTestId('joined-card-time')).toHaveText('biraz önce');
-  // Her own messages count for nobody else's room: Sinema stays read.
+  // Nothing new came in Sinema: it stays read.
   await expect(sinema.getByTestId('unread-pill')).toHaveCount(0);
   await expect(ayse.page.getByTestId('group-chat-page')).toBeVisible();
 
   await futbol.click();
   await inRoom(mert.page, 'Futbol');
   await expect(mert.page.getByTestId('message-row').filter({ hasText: 'Maçı izliyor musun?' })).toBeVisible();
+  await readThrough(target, mert, 'Futbol');
   await backToJoinedRooms(mert);
   await expect(futbol.getByTestId('unread-pill')).toHaveCount(0);
   await expect(futbol).toHaveCSS('border-top-color', 'rgba(47, 128, 237, 0.3)');
-  const { id } = await roomNamed(target, 'Futbol');
-  const messages = await target.getDocuments(`groups/${id}/groupChats`);
-  expect(messages.every((m) => (m.data.viewed as string[]).includes(mert.phone))).toBe(true);
 });
 
 test('an app administrator bans a member from the members screen, and the banned member’s start button refuses', async ({ openDevice, target }) => {
