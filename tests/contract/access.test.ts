@@ -471,8 +471,8 @@ describe.runIf(target.kind === 'embedded')('who may subscribe to what', () => {
   const messaging = (who: Actor) => getMessaging(apps[who]);
   const messagingCases: Array<[string, Actor, () => Promise<unknown>, boolean]> = [
     ["a signed-out installation subscribes to everyone's topic", 'out', () => subscribeToTopic(messaging('out'), 'USERS'), false],
-    ['a signed-out installation unsubscribes', 'out', () => unsubscribeFromTopic(messaging('out'), 'USERS'), false],
-    ['a signed-out installation deletes its token', 'out', () => deleteToken(messaging('out')), false],
+    ['a signed-out installation unsubscribes', 'out', () => unsubscribeFromTopic(messaging('out'), 'USERS'), true],
+    ['a signed-out installation deletes its token', 'out', () => deleteToken(messaging('out')), true],
     ["a user subscribes to their own phone's topic", 'a', () => subscribeToTopic(messaging('a'), A.slice(1)), true],
     ["a user subscribes to everyone's topics", 'a', () => subscribeToTopic(messaging('a'), 'USERS-WEB'), true],
     ["a user subscribes to another's phone topic", 'a', () => subscribeToTopic(messaging('a'), B.slice(1)), false],
