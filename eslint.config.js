@@ -40,10 +40,6 @@ export default tseslint.config(
       'ios/**',
       '.data/**',
       'test-results/**',
-      // Pending, to be brought into the run once the branches editing them have merged: the
-      // rooms' and first screen's benches.
-      'bench/rooms.ts',
-      'bench/first-screen.ts',
     ],
   },
   js.configs.recommended,
