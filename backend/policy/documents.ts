@@ -409,15 +409,17 @@ function roomWrite(groupId: string, { before, after }: DocumentWrite, changed: s
 /**
  * The sweep's removal of one other member, away a minute: out of "memberslist", both member
  * fields gone. The sweep deletes the away mark only after this, so the mark proves it whether
- * or not the member has a request.
+ * or not the member has a request. A member already out of "memberslist" loses the time fields
+ * alone (a page that closed after its user was taken out wrote one).
  */
 function isSweep(groupId: string, before: DocumentData, after: DocumentData, changed: string[], context: WriteContext): boolean {
-  // The member is the one phone that left "memberslist".
+  // The member is the one phone that left "memberslist", else the one whose fields went.
   const old: unknown[] = Array.isArray(before.memberslist) ? before.memberslist : [];
   const now: unknown[] = Array.isArray(after.memberslist) ? after.memberslist : [];
   const removed = new Set(old.filter((p) => !now.some((q) => valuesEqual(p, q))));
-  const [member] = removed;
-  if (removed.size !== 1 || typeof member !== 'string') return false;
+  const gone = Object.keys(before).find((k) => !Object.hasOwn(after, k));
+  const member: unknown = removed.size > 0 ? [...removed][0] : gone?.replace(/-joinedOn$/, '');
+  if (removed.size > 1 || typeof member !== 'string') return false;
   const joinedOn = `${member}-joinedOn`;
   if (!only(changed, ['memberslist', member, joinedOn])) return false;
   if (!isRemovalOf(after.memberslist, before.memberslist, member) || Object.hasOwn(after, member) || Object.hasOwn(after, joinedOn)) return false;

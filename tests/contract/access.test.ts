@@ -43,7 +43,10 @@ const T = 1_700_000_000_000 + Math.floor(Math.random() * 1e9);
 const ROOM = `${A}--${T}`;
 const B_ROOM = `${B}--${T + 1}`;
 const CLOSED_ROOM = `${B}--${T + 2}`;
-/** A room of B's whose other member is away and never wrote a subscription request. */
+/**
+ * A room of B's whose other member is away and never wrote a subscription request; A, away too,
+ * is out of it but still has a time field, and the administrator, not away, has one too.
+ */
 const SWEPT_ROOM = `${B}--${T + 7}`;
 const MINUTE = 60_000;
 
@@ -112,8 +115,10 @@ beforeAll(async () => {
   await write(`groups/${B_ROOM}`, room(B, T + 1, [B]));
   await write(`groups/${B_ROOM}/groupChats/${T + 1}--${B}`, createdGroup(B, T + 1));
   await write(`groups/${CLOSED_ROOM}`, room(B, T + 2, [B]));
-  await write(`groups/${SWEPT_ROOM}`, room(B, T + 7, [B, phones.newcomer]));
-  await write(`groups/${SWEPT_ROOM}/afkUsers/${phones.newcomer}`, { id: phones.newcomer, groupId: SWEPT_ROOM, leaveTime: ago(3 * MINUTE) });
+  await write(`groups/${SWEPT_ROOM}`, { ...room(B, T + 7, [B, phones.newcomer]), [A]: T + 7, [ADMIN]: T + 7 });
+  for (const away of [phones.newcomer, A]) {
+    await write(`groups/${SWEPT_ROOM}/afkUsers/${away}`, { id: away, groupId: SWEPT_ROOM, leaveTime: ago(3 * MINUTE) });
+  }
   await write(`groups/${ROOM}/afkUsers/${B}`, { id: B, groupId: ROOM, leaveTime: ago(3 * MINUTE) });
   await write(`groups/${ROOM}/afkUsers/${ADMIN}`, { id: ADMIN, groupId: ROOM, leaveTime: ago(10_000) });
   for (const member of [B, ADMIN]) {
@@ -315,6 +320,8 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
   ['the member who came back leaves at once', 'b', update(`groups/${ROOM}`, ME_LEAVES(B)), true],
   ['the sweep removes an away member who has no request', 'a', update(`groups/${SWEPT_ROOM}`, ME_LEAVES(phones.newcomer)), true],
   ["the sweep then deletes that member's mark", 'a', remove(`groups/${SWEPT_ROOM}/afkUsers/${phones.newcomer}`), true],
+  ["the sweep deletes the time field an away user's page wrote after they were out", 'b', update(`groups/${SWEPT_ROOM}`, ME_LEAVES(A)), true],
+  ['a user deletes the time field of someone out of the room and not away', 'a', update(`groups/${SWEPT_ROOM}`, ME_LEAVES(ADMIN)), false],
   ['a member deletes their own mark on coming back', 'a', remove(`groups/${B_ROOM}/afkUsers/${A}`), true],
   ['a member leaves a room at once', 'a', update(`groups/${B_ROOM}`, ME_LEAVES(A)), true],
   ['the leaver deletes their request', 'a', remove(`tempUnsubscribeTokens/${A}--${T + 1}`), true],
@@ -453,7 +460,10 @@ describe('who may read and write what', () => {
       type: 'unsubscribe',
     });
     expect((await getDoc(doc(operators, `call/${A}`))).exists()).toBe(false);
-    expect((await getDoc(doc(operators, `groups/${SWEPT_ROOM}`))).data()?.memberslist).toEqual([B]);
+    const sweptRoom = (await getDoc(doc(operators, `groups/${SWEPT_ROOM}`))).data();
+    expect(sweptRoom?.memberslist).toEqual([B]);
+    expect(sweptRoom).not.toHaveProperty(A);
+    expect(sweptRoom).toHaveProperty(ADMIN);
     // The second send of the millisecond merged over the first, keeping the other's seen mark.
     expect((await getDoc(doc(operators, `groups/${ROOM}/groupChats/${SENT}--${A}`))).data()).toMatchObject({ type: 1, viewed: [A, B] });
     expect((await getDoc(doc(operators, VISITS))).data()?.totalvisitsANDROID).toBe(4);
