@@ -20,3 +20,5 @@ export const RECORD = 'Ses kaydet';
 export const GIF_SEARCH_HINT = 'Search GIPHY';
 export const NO_RECENTS = 'No Recents';
 export const BACKSPACE = 'Sil';
+export const REPORT_USER = 'Şikayet Et';
+export const USER_REPORTED = 'Kullanıcı Şikayet Edildi!';
