@@ -32,6 +32,7 @@ import {
   type BuildContext,
 } from '../../platform/ui/index.ts';
 import { gifApiKey } from '../../platform/gifs.ts';
+import { heavyImpact } from '../../platform/haptics.ts';
 import { MessageType } from '../../Configs/Enum.ts';
 import type { DataModel } from '../../Models/DataModel.ts';
 import { appSettingsCollection } from '../../Services/data/appsettings.ts';
@@ -449,7 +450,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
       sname,
       iDfltrd: room.iDfltrd ?? null,
       isReply: this.isReply,
-      replyToMsgDoc: this.replyToMsgDoc,
+      // A closed card's target is kept, but it is no longer a quote.
+      replyToMsgDoc: this.isReply ? this.replyToMsgDoc : null,
       isForward: false,
       viewed: arrayUnion(currentUserNo),
     };
@@ -521,6 +523,30 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     if (url === undefined || !this.mounted) return;
     void this.onSendMessage(url, context, MessageType.image);
     hidekeyboard(context);
+  }
+
+  // ---- replies --------------------------------------------------------------------------------
+
+  /** A row swiped to the right: its message becomes the reply target, and the field takes the focus. */
+  onDismiss(message: DocumentData): void {
+    const content: unknown = message.content;
+    if (typeof content !== 'string' || content === '') return;
+    this.setStateIfMounted(() => {
+      this.isReply = true;
+      this.replyToMsgDoc = message;
+    });
+    heavyImpact();
+    this.messageFocusNode.current?.focus();
+  }
+
+  /** The reply card's close control; the closed target stays until a swipe or a send replaces it. */
+  closeReply(): void {
+    if (!this.mounted) return;
+    heavyImpact();
+    this.setState(() => {
+      this.isReply = false;
+    });
+    this.messageFocusNode.current?.blur();
   }
 
   // ---- the emoji panel ---------------------------------------------------------------------

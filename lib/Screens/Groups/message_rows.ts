@@ -3,7 +3,7 @@
  * system event, the parts of a media message's content, and which Storage objects a message
  * owns. Documents come from other apps too, so nothing here trusts a field's type.
  */
-import { MessageType } from '../../Configs/Enum.ts';
+import { isMessageType, MessageType } from '../../Configs/Enum.ts';
 import type { DocumentData } from '../../platform/firestore.ts';
 
 /** The separator of the parts of a media message's content. */
@@ -33,9 +33,7 @@ export function isChipEvent(type: unknown): type is ChipEvent {
 }
 
 /** A member's message: "type" an integer from 0 to 6. */
-export function isMemberMessage(type: unknown): type is MessageType {
-  return typeof type === 'number' && Number.isInteger(type) && type >= 0 && type <= 6;
-}
+export const isMemberMessage = isMessageType;
 
 /** A field as text: "" for anything that is not one. */
 export function textOf(value: unknown): string {
@@ -192,4 +190,42 @@ export function mediaObjectUrls(message: DocumentData): string[] {
       urls = [];
   }
   return urls.filter((url) => url !== '');
+}
+
+/** The coloured square that stands for a quoted message's kind; a CSS variable and an icon name. */
+export type ReplySquare = 'document' | 'location' | 'contact' | 'audio' | 'other';
+
+/** What a reply card shows of its target at its top right. */
+export type ReplyPicture = { kind: 'image'; url: string } | { kind: 'video'; thumbnailUrl: string } | { kind: 'square'; square: ReplySquare } | null;
+
+export interface ReplyPreview {
+  /** The line of text: the message's own text, or the key of a translated text. */
+  text: { own: string } | { key: string };
+  picture: ReplyPicture;
+}
+
+/**
+ * What a card shows of a quoted message. `inInput` is the card above the composer, the only
+ * one that shows a location's square.
+ */
+export function replyPreview(quoted: DocumentData, inInput: boolean): ReplyPreview {
+  const content = textOf(quoted.content);
+  switch (quoted.type) {
+    case MessageType.text:
+      return { text: { own: content }, picture: null };
+    case MessageType.image:
+      return { text: { key: 'nim' }, picture: { kind: 'image', url: content } };
+    case MessageType.video:
+      return { text: { key: 'nvm' }, picture: { kind: 'video', thumbnailUrl: breakParts(content, 2)[1]! } };
+    case MessageType.doc:
+      return { text: { own: breakParts(content, 2)[1]! }, picture: { kind: 'square', square: 'document' } };
+    case MessageType.location:
+      return { text: { key: 'nlm' }, picture: inInput ? { kind: 'square', square: 'location' } : null };
+    case MessageType.contact:
+      return { text: { key: 'ncm' }, picture: { kind: 'square', square: 'contact' } };
+    case MessageType.audio:
+      return { text: { key: 'nam' }, picture: { kind: 'square', square: 'audio' } };
+    default:
+      return { text: { own: '' }, picture: { kind: 'square', square: 'other' } };
+  }
 }

@@ -20,5 +20,8 @@ export const RECORD = 'Ses kaydet';
 export const GIF_SEARCH_HINT = 'Search GIPHY';
 export const NO_RECENTS = 'No Recents';
 export const BACKSPACE = 'Sil';
+/** In place of a message whose content the app cannot read. */
+export const UNREADABLE_MESSAGE = 'Bu mesaj gösterilemiyor';
+export const CLOSE_REPLY = 'Yanıtı kapat';
 export const REPORT_USER = 'Şikayet Et';
 export const USER_REPORTED = 'Kullanıcı Şikayet Edildi!';
