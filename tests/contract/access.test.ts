@@ -303,6 +303,18 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
   ],
   // Blocks and complaints.
   ['a user blocks another', 'a', set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, time: serverTimestamp() }), true],
+  [
+    'a user blocks another from a message, naming the room and the message',
+    'a',
+    set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, groupID: ROOM, message: 'x', time: serverTimestamp() }),
+    true,
+  ],
+  [
+    'a block names a message that is not a text',
+    'a',
+    set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, groupID: ROOM, message: 7, time: serverTimestamp() }),
+    false,
+  ],
   ['a user reads the block records', 'b', list('blocks'), true],
   [
     'a user writes a block in the name of another',
