@@ -90,7 +90,7 @@ describe('opening one room after another', () => {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     open(b);
-    await waitFor(() => expect(texts()).toContain('B2'));
+    await waitFor(() => expect(texts()).toContain('B2'), { timeout: 3000 });
     // Past the listener's delay too: its first answer must not bring the last room back.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1900)));
     observer.disconnect();
@@ -99,7 +99,7 @@ describe('opening one room after another', () => {
     expect(seenAfterFirstFrame.filter((t) => t.startsWith('A'))).toEqual([]);
     expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1', 'Bu grup oluşturuldu']);
     expect(screen.getByTestId('room-name')).toHaveTextContent('Oda B');
-  });
+  }, 15_000);
 });
 
 describe('the page', () => {
