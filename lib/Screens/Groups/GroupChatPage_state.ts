@@ -267,7 +267,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     this.messageSubscription = onSnapshot(
       this.firestoreChatquery,
       (snapshot) => {
-        for (const change of snapshot.docChanges()) {
+        // An answer lists its new messages newest first, and each new one goes first in turn.
+        for (const change of [...snapshot.docChanges()].reverse()) {
           if (!this.mounted) return;
           if (change.type === 'added') provider.addDoc(change.doc);
           else if (!provider.checkIfDocAlreadyExits(change.doc)) continue;

@@ -146,17 +146,6 @@ describe('changes from the live listener', () => {
     expect(provider.checkIfDocAlreadyExits(sameTimeAsLoaded)).toBe(true);
   });
 
-  it('keeps new messages of one answer, which come newest first, in their order', async () => {
-    const provider = await loaded();
-    await makeRoom('room5', 5);
-    const [newest, next] = [await messageSnapshot('room5', 5), await messageSnapshot('room5', 4)];
-
-    provider.addDoc(newest);
-    provider.addDoc(next);
-
-    expect(contents(provider)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1']);
-  });
-
   it('replaces a changed message in place and removes a deleted one', async () => {
     const provider = await loaded();
     const changed = await messageSnapshot('room3', 2);

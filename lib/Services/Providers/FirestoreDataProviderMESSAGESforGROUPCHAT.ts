@@ -74,16 +74,10 @@ export class FirestoreDataProviderMESSAGESforGROUPCHAT extends FirestoreDataProv
     return this.docs.map((d) => d.data());
   }
 
-  /**
-   * Puts `snapshot` before the loaded messages older than it, which is first for a new message,
-   * unless a loaded message has the same "timestamp". The listener reports several new messages
-   * of one answer newest first, so putting each first would turn them around.
-   */
+  /** Puts `snapshot` first, unless a loaded message has the same "timestamp". */
   addDoc(snapshot: QueryDocumentSnapshot<DocumentData>): void {
     if (this.checkIfDocAlreadyExits(snapshot)) return;
-    const stamp: unknown = snapshot.get('timestamp');
-    const at = typeof stamp === 'number' ? this.docs.findIndex((d) => !(d.get('timestamp') > stamp)) : 0;
-    this.docs = at < 0 ? [...this.docs, snapshot] : [...this.docs.slice(0, at), snapshot, ...this.docs.slice(at)];
+    this.docs = [snapshot, ...this.docs];
     this.notifyListeners();
   }
 
