@@ -208,6 +208,13 @@ describe('the sheet on another member’s message', () => {
     expect(c.actions.sheet?.isBlocked).toBe(isBlocked);
   });
 
+  it('opens one sheet for two quick taps', async () => {
+    const c = await chat();
+    const message = makeMessage({ sendby: OTHER });
+    await Promise.all([c.actions.tap(message), c.actions.tap(message)]);
+    expect(c.overlays()).toEqual(['sheet']);
+  });
+
   it('opens no sheet when the block cannot be read', async () => {
     const driver = await getFirestore()._driver();
     vi.spyOn(driver, 'getDocument').mockRejectedValue(new Error('offline'));

@@ -37,6 +37,7 @@ const SNACK_BAR_MS = 4000;
 export class MessageActions {
   readonly #host: MessageActionsHost;
   #sheet: MessageOptionsSheetProps | undefined;
+  #tapping = false;
 
   constructor(host: MessageActionsHost) {
     this.#host = host;
@@ -81,13 +82,17 @@ export class MessageActions {
   /** A tap on another member's message: the sheet, with whether the viewer has blocked the sender. */
   async tap(message: DocumentData): Promise<void> {
     const sender = textOf(message.sendby);
-    if (sender === '' || sender === this.#viewer) return;
+    // A second tap while the first one's sheet is on its way would open a second sheet.
+    if (sender === '' || sender === this.#viewer || this.#tapping) return;
+    this.#tapping = true;
     let isBlocked: boolean;
     try {
       isBlocked = (await getDoc(blockRef(this.#viewer, sender))).exists();
     } catch (error) {
       console.warn('Reading the block failed:', error);
       return;
+    } finally {
+      this.#tapping = false;
     }
     const { context } = this.#host;
     if (!context.mounted) return;
