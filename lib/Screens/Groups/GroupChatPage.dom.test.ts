@@ -18,10 +18,12 @@ const OTHER = '+905550003002';
 const T = 1_700_000_500_000;
 
 beforeAll(async () => {
+  // The page is a lazy screen: compile its code once here, not inside a test's time budget.
+  await import('./GroupChatPage.tsx');
   await putSettings();
   writeOperatorSettings(env.backend, { groupMemberQuota: 5 });
   await putUser(ME, { nickname: 'ayse' });
-});
+}, 30_000);
 
 beforeEach(() => {
   for (const method of ['debug', 'warn', 'log'] as const) vi.spyOn(console, method).mockImplementation(() => {});
