@@ -18,8 +18,7 @@ import type { AllNotificationsProps } from './notifications/AllNotifications_sta
 import type { GroupChatPageProps } from './Groups/GroupChatPage_state.ts';
 import type { GroupChatOptionsProps } from './Groups/GroupChatOptions.tsx';
 import type { GifPickerProps } from '../widgets/GifPicker/GifPicker.tsx';
-import type { VelmoraGroupMembersProps } from './velmora/VelmoraGroupMembers_state.ts';
-import type { VelmoraMemberSheetProps } from './velmora/VelmoraMemberSheet.tsx';
+import type { VelmoraGroupMembersProps, VelmoraMemberSheetProps } from './velmora/VelmoraGroupMembers_state.ts';
 import type { MessageDeleteMenuProps, MessageOptionsSheetProps } from './Groups/message_actions.ts';
 
 export interface AppScreens {

@@ -203,6 +203,8 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
   ['a user who is not an administrator bans another', 'a', update(`users/${ADMIN}`, { block: true }), false],
   ['a banned user lifts their own ban', 'b', update(`users/${B}`, { block: false }), false],
   ['a banned user signs in again with the new-user write', 'b', set(`users/${B}`, { block: false, accountstatus: 'allowed' }, true), false],
+  ['an administrator bans and changes the user name at once', 'admin', update(`users/${B}`, { block: true, nickname: 'x' }), false],
+  ['an administrator lifts a ban', 'admin', update(`users/${B}`, { block: false }), true],
   [
     'a newcomer creates their user document',
     'newcomer',
@@ -302,12 +304,23 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
     false,
   ],
   // Blocks and complaints.
-  ['a user blocks another', 'a', set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, time: serverTimestamp() }), true],
   [
-    'a user blocks another from a message, naming the room and the message',
+    'a user blocks another from a message',
     'a',
-    set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, groupID: ROOM, message: 'x', time: serverTimestamp() }),
+    set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, groupID: ROOM, message: 'merhaba', time: serverTimestamp() }),
     true,
+  ],
+  [
+    'a user blocks the same member again from the members screen, replacing the record',
+    'a',
+    set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, time: serverTimestamp() }),
+    true,
+  ],
+  [
+    'a user blocks another with a field of their own',
+    'a',
+    set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, note: 'x', time: serverTimestamp() }),
+    false,
   ],
   [
     'a block names a message that is not a text',

@@ -48,8 +48,8 @@ export function JoinedRoomCard(props: JoinedRoomCardViewProps) {
       </span>
       <span className="joined-card-row">
         <span className="joined-card-avatars">
-          {phones.map((phone) => (
-            <FollowUser key={phone} phone={phone}>
+          {phones.map((phone, index) => (
+            <FollowUser key={`${index}-${phone}`} phone={phone}>
               {(user) =>
                 user === undefined ? null : (
                   <MemberAvatar member={phone} currentUserNo={currentUserNo} photoUrl={user?.photoUrl} size={16} className="joined-card-avatar" />

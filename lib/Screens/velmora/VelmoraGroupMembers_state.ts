@@ -19,6 +19,15 @@ export interface VelmoraGroupMembersProps {
   currentUserNo: string;
 }
 
+/** What a member's sheet shows and does. */
+export interface VelmoraMemberSheetProps {
+  /** Whether the viewer has blocked the member, read when the row was tapped. */
+  blocked: boolean;
+  ban: BanControl;
+  onBlock: () => void;
+  onUnblock: () => void;
+}
+
 /**
  * The administrators' ban button of a member's sheet. It follows the settings collection while
  * the sheet is open, and shows only to a viewer in its first document's "adminList".
@@ -85,8 +94,8 @@ export class _VelmoraGroupMembersState extends State<VelmoraGroupMembersProps> {
   /** The room; null when the query finds none, undefined until it has answered. */
   room: DocumentData | null | undefined;
   #stopRoom: Unsubscribe | undefined;
-  /** The sheet open now, so a write that completes late closes only its own sheet. */
-  #sheet: object | undefined;
+  /** The member's sheet open now, so a write that completes late closes only its own sheet. */
+  #sheet: VelmoraMemberSheetProps | undefined;
 
   override initState(): void {
     this.#stopRoom = onSnapshot(
@@ -130,25 +139,27 @@ export class _VelmoraGroupMembersState extends State<VelmoraGroupMembersProps> {
       return;
     }
     if (!this.mounted) return;
-    const sheet = {};
-    this.#sheet = sheet;
-    const ban = this.banIslemi(member);
-    const content = screen('VelmoraMemberSheet', {
+    const sheet: VelmoraMemberSheetProps = {
       blocked,
-      ban,
+      ban: this.banIslemi(member, () => this.#closeSheet(sheet)),
       onBlock: () => void this.block(phone),
       onUnblock: () => void this.unblock(phone),
-    });
-    void showModalBottomSheet({ context: this.context, content }).finally(() => {
+    };
+    this.#sheet = sheet;
+    void showModalBottomSheet({ context: this.context, content: screen('VelmoraMemberSheet', sheet) }).finally(() => {
       if (this.#sheet === sheet) this.#sheet = undefined;
-      ban.dispose();
+      sheet.ban.dispose();
     });
   }
 
-  /** The ban button of the sheet open now, for the member whose user document is `member`. */
-  banIslemi(member: DocumentData): BanControl {
-    const sheet = this.#sheet;
-    return new BanControl(this.props.currentUserNo, member, () => this.#closeSheet(sheet));
+  /** The member's sheet open now, if any. */
+  get sheet(): VelmoraMemberSheetProps | undefined {
+    return this.#sheet;
+  }
+
+  /** The ban button for the member whose user document is `member`; `done` closes its sheet. */
+  banIslemi(member: DocumentData, done: () => void): BanControl {
+    return new BanControl(this.props.currentUserNo, member, done);
   }
 
   /** "Engelle": the viewer's block of `phone`, replacing any earlier one of the pair. */
@@ -175,7 +186,7 @@ export class _VelmoraGroupMembersState extends State<VelmoraGroupMembersProps> {
     showSnackBar(done, 4000);
   }
 
-  #closeSheet(sheet: object | undefined): void {
+  #closeSheet(sheet: VelmoraMemberSheetProps | undefined): void {
     if (sheet === undefined || this.#sheet !== sheet) return;
     this.#sheet = undefined;
     this.context.rootNavigator.pop();

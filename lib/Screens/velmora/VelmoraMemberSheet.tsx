@@ -1,16 +1,10 @@
 /** A member's sheet on the members screen: block or unblock, then the administrators' ban button. */
 import { useListenable } from '../../platform/ui/index.ts';
-import type { BanControl } from './VelmoraGroupMembers_state.ts';
+import type { VelmoraMemberSheetProps } from './VelmoraGroupMembers_state.ts';
 import { BLOCK, UNBLOCK } from './strings.ts';
 import './VelmoraGroupMembers.css';
 
-export interface VelmoraMemberSheetProps {
-  /** Whether the viewer has blocked the member, read when the row was tapped. */
-  blocked: boolean;
-  ban: BanControl;
-  onBlock: () => void;
-  onUnblock: () => void;
-}
+export type { VelmoraMemberSheetProps } from './VelmoraGroupMembers_state.ts';
 
 export function VelmoraMemberSheet({ blocked, ban, onBlock, onUnblock }: VelmoraMemberSheetProps) {
   useListenable(ban);

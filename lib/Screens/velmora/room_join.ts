@@ -4,7 +4,7 @@
  * join waits for. One join at a time per app, guarded by `VelmoraVM.lock`.
  */
 import { arrayUnion, getDoc, updateDoc, type DocumentData } from '../../platform/firestore.ts';
-import { getMessaging, subscribeToTopic } from '../../platform/messaging.ts';
+import { getMessaging, MessagingError, subscribeToTopic } from '../../platform/messaging.ts';
 import type { SharedPreferences } from '../../platform/preferences.ts';
 import type { BuildContext } from '../../platform/ui/index.ts';
 import type { DataModel } from '../../Models/DataModel.ts';
@@ -73,7 +73,7 @@ export async function joinRoom(origin: JoinOrigin, room: DocumentData, variant: 
       await writeSubscriptionRequest(requestRef, request);
     } else {
       await writeSubscriptionRequest(requestRef, request);
-      await subscribeToTopic(getMessaging(), roomTopic(groupId));
+      await subscribeToTopic(getMessaging(), roomTopic(groupId)).catch(unlessUnsupported);
     }
   } catch (error) {
     vm.lock = false;
@@ -81,6 +81,13 @@ export async function joinRoom(origin: JoinOrigin, room: DocumentData, variant: 
     return;
   }
   await openChatPage(origin, groupId);
+}
+
+// A browser cannot subscribe itself to a topic on Firebase. The server side subscribes the tokens
+// of the request just written, as it does for every join from the topics tab, so the room opens.
+function unlessUnsupported(error: unknown): void {
+  if (error instanceof MessagingError && error.code === 'messaging/unsupported-platform') return;
+  throw error;
 }
 
 /**
