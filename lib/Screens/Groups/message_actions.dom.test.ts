@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getFirestore, type DocumentData } from '../../platform/firestore.ts';
-import { fakeBuildContext, Navigator, NavigatorKey, OverlayHost, PageRoute, Providers, resetOverlays } from '../../platform/ui/index.ts';
+import { resetOverlays } from '../../platform/ui/index.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { routesEntry } from '../../../tests/support/routes.ts';
+import { renderApp } from '../../../tests/support/views.tsx';
 import { makeMessage, makeRoom, putRoom, readCollection, readDoc, roomsObjects } from '../../../tests/support/rooms.ts';
 import { removeBlock, writeBlock } from '../../Services/data/blocks.ts';
 import { MessageActions } from './message_actions.ts';
@@ -23,23 +23,11 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-/** The app's navigator showing a chat page's room, and the actions of its page. */
+/** The app mounted on a room's chat, and the actions of its page. */
 async function chatOf(messages: DocumentData[]) {
   const groupId = await putRoom(makeRoom({ members: [ME, OTHER] }), messages);
   const objects = await roomsObjects();
-  const navigatorKey = new NavigatorKey();
-  render(
-    createElement(
-      OverlayHost,
-      null,
-      createElement(
-        Providers,
-        { entries: [routesEntry, ...objects.entries] },
-        createElement(Navigator, { navigatorKey, initialRoute: new PageRoute(() => createElement('p', null, 'sohbet'), { name: '/' }) }),
-      ),
-    ),
-  );
-  const context = fakeBuildContext({ navigator: navigatorKey.currentState!, providers: objects.entries });
+  const { context } = renderApp([routesEntry, ...objects.entries]);
   return { groupId, context, actions: new MessageActions({ props: { currentUserNo: ME, groupId }, context }) };
 }
 
