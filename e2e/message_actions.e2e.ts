@@ -4,12 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { inRoom, meetByTag, messageRows, messagesOf, roomNamed, rowText, send, signedInUser, tagNamed, type User } from './rooms_support.ts';
-
-/** The row whose message text is exactly `text`. */
-function rowWithText(page: Page, text: string): Locator {
-  return messageRows(page).filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
-}
+import { messageRows, messagesOf, rowText, rowWithText, send, threeInRoom, type User } from './rooms_support.ts';
 
 /** Holds a finger on `row` for longer than a long press takes. */
 async function longPress(page: Page, row: Locator): Promise<void> {
@@ -18,18 +13,6 @@ async function longPress(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-}
-
-/** Three users in one room of `topic`. */
-async function threeInRoom(openDevice: Parameters<typeof signedInUser>[0], target: Parameters<typeof signedInUser>[1], topic: string) {
-  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
-  const mert = await signedInUser(openDevice, target, 1, 'mert');
-  const zeynep = await signedInUser(openDevice, target, 2, 'zeynep');
-  await meetByTag(ayse, mert, topic);
-  await tagNamed(zeynep.page, topic).click();
-  await inRoom(zeynep.page, topic);
-  const { id } = await roomNamed(target, topic);
-  return { ayse, mert, zeynep, groupId: String(id) };
 }
 
 test('the sender deletes a message for everyone, every member sees it deleted in place; another member reports a message', async ({
