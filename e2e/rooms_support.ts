@@ -83,6 +83,23 @@ export function messageRows(page: Page) {
   return page.getByTestId('message-row');
 }
 
+/** The row whose message text is exactly `text`. */
+export function rowWithText(page: Page, text: string): Locator {
+  return messageRows(page).filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+}
+
+/** ayse, mert and zeynep in one room of `topic`: ayse opens it, the others join by its tag. */
+export async function threeInRoom(openDevice: OpenDevice, target: JourneyTarget, topic: string) {
+  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
+  const mert = await signedInUser(openDevice, target, 1, 'mert');
+  const zeynep = await signedInUser(openDevice, target, 2, 'zeynep');
+  await meetByTag(ayse, mert, topic);
+  await tagNamed(zeynep.page, topic).click();
+  await inRoom(zeynep.page, topic);
+  const { id } = await roomNamed(target, topic);
+  return { ayse, mert, zeynep, groupId: String(id) };
+}
+
 /** A row's message text, without its bubble's time and name. */
 export function rowText(row: Locator) {
   return row.getByTestId('message-text');

@@ -204,6 +204,8 @@ export const appRoutes = new RouteTable<AppScreens>({
   MultiImagePicker: lazyScreen(() => import('./widgets/MultiImagePicker/MultiImagePicker.tsx'), 'MultiImagePicker'),
   VelmoraGroupMembers: lazyScreen(() => import('./Screens/velmora/VelmoraGroupMembers.tsx'), 'VelmoraGroupMembers'),
   VelmoraMemberSheet: lazyScreen(() => import('./Screens/velmora/VelmoraMemberSheet.tsx'), 'VelmoraMemberSheet'),
+  MessageDeleteMenu: lazyScreen(() => import('./Screens/Groups/MessageDeleteMenu.tsx'), 'MessageDeleteMenu'),
+  MessageOptionsSheet: lazyScreen(() => import('./Screens/Groups/MessageOptionsSheet.tsx'), 'MessageOptionsSheet'),
 });
 
 function Home({ home }: { home: () => ReactNode }) {

@@ -19,6 +19,7 @@ import type { GroupChatPageProps } from './Groups/GroupChatPage_state.ts';
 import type { GroupChatOptionsProps } from './Groups/GroupChatOptions.tsx';
 import type { GifPickerProps } from '../widgets/GifPicker/GifPicker.tsx';
 import type { VelmoraGroupMembersProps, VelmoraMemberSheetProps } from './velmora/VelmoraGroupMembers_state.ts';
+import type { MessageDeleteMenuProps, MessageOptionsSheetProps } from './Groups/message_actions.ts';
 
 export interface AppScreens {
   /** The application root, afresh: the whole start-up runs again. */
@@ -56,6 +57,10 @@ export interface AppScreens {
   VelmoraGroupMembers: VelmoraGroupMembersProps;
   /** The members screen's sheet for one member: block or unblock, and the administrators' ban. */
   VelmoraMemberSheet: VelmoraMemberSheetProps;
+  /** The dialog on one's own message; closes with true to delete it for everyone. */
+  MessageDeleteMenu: MessageDeleteMenuProps;
+  /** The sheet on another member's message: report it, block or unblock its sender. */
+  MessageOptionsSheet: MessageOptionsSheetProps;
 }
 
 export type AppScreenName = keyof AppScreens;

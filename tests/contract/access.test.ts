@@ -359,6 +359,12 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
     set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, note: 'x', time: serverTimestamp() }),
     false,
   ],
+  [
+    'a block names a message that is not a text',
+    'a',
+    set(`blocks/${A}--${B}`, { id: `${A}--${B}`, fromBlock: A, toBlock: B, groupID: ROOM, message: 7, time: serverTimestamp() }),
+    false,
+  ],
   ['a user reads the block records', 'b', list('blocks'), true],
   [
     'a user writes a block in the name of another',

@@ -1,5 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deleteDoc, doc, getFirestore, limit, orderBy, query, collection, setDoc, updateDoc, type DocumentData } from '../../platform/firestore.ts';
+import {
+  deleteDoc,
+  doc,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  collection,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type DocumentData,
+} from '../../platform/firestore.ts';
 import { AppLifecycle, mountState, PageRoute, resetOverlays, type AppLifecycleState, type MountedState } from '../../platform/ui/index.ts';
 import { overlayState } from '../../platform/ui/overlays.ts';
 import { MessageType } from '../../Configs/Enum.ts';
@@ -162,6 +174,16 @@ describe('the live listener', () => {
     await settle();
     expect(contents(page)).toHaveLength(41);
     expect(contents(page)).toContain('m21');
+    page.view.unmount();
+  });
+
+  it('keeps the order of new messages that come in one answer', async () => {
+    const page = await listening(3);
+    const batch = writeBatch(getFirestore());
+    for (const i of [4, 5, 6]) batch.set(ref(page.groupId, i), message(i));
+    await batch.commit();
+    await eventually(() => contents(page).includes('m4'), 'the new messages came');
+    expect(contents(page).slice(0, 6)).toEqual(['m6', 'm5', 'm4', 'm3', 'm2', 'm1']);
     page.view.unmount();
   });
 

@@ -61,6 +61,7 @@ import { GroupManager, type StopMessageView } from '../../Utils/group_manager.ts
 import { errorText, hidekeyboard, showRationale } from '../../Utils/utils.ts';
 import { TextEditingController, TextEditingValue, TextSelection } from '../../widgets/Common/text_editing.ts';
 import { screen, screenRoute } from '../routes.ts';
+import { MessageActions } from './message_actions.ts';
 import { GIF_KEY_MISSING, MESSAGE_NOT_SENT, OPTIONS_TITLE, ROOM_REPORTED } from './strings.ts';
 
 export interface GroupChatPageProps {
@@ -125,6 +126,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   readonly messageFocusNode: { current: HTMLTextAreaElement | null } = { current: null };
   isEmojiPanelVisible = false;
   readonly header = new ChatPageHeader();
+  /** Delete for everyone, and the report and block sheet of others' messages. */
+  readonly messageActions: MessageActions = new MessageActions(this);
 
   readonly #lifecycle: AppLifecycle;
   readonly #onLifecycle = () => this.didChangeAppLifecycleState();
@@ -264,7 +267,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     this.messageSubscription = onSnapshot(
       this.firestoreChatquery,
       (snapshot) => {
-        for (const change of snapshot.docChanges()) {
+        // An answer lists its new messages newest first, and each new one goes first in turn.
+        for (const change of [...snapshot.docChanges()].reverse()) {
           if (!this.mounted) return;
           if (change.type === 'added') provider.addDoc(change.doc);
           else if (!provider.checkIfDocAlreadyExits(change.doc)) continue;
@@ -391,10 +395,16 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   }
 
   /** A long press on a message row: the sender's own message can be deleted for everyone. */
-  onMessageLongPress(_message: DocumentData): void {}
+  onMessageLongPress(message: DocumentData): void {
+    if (!this.messageActions.offersDelete(message)) return;
+    void this.messageActions.contextMenu(this.context, message);
+    hidekeyboard(this.context);
+  }
 
   /** A tap on a message row: another member's message opens the report and block sheet. */
-  onMessageTap(_message: DocumentData): void {}
+  onMessageTap(message: DocumentData): void {
+    void this.messageActions.tap(message);
+  }
 
   #closeSheet(): void {
     if (!this.#sheetOpen) return;

@@ -23,3 +23,5 @@ export const BACKSPACE = 'Sil';
 /** In place of a message whose content the app cannot read. */
 export const UNREADABLE_MESSAGE = 'Bu mesaj gösterilemiyor';
 export const CLOSE_REPLY = 'Yanıtı kapat';
+export const REPORT_USER = 'Şikayet Et';
+export const USER_REPORTED = 'Kullanıcı Şikayet Edildi!';
