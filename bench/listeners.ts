@@ -10,7 +10,9 @@
  * --rate paces the writers to N writes per second in all (by default they write as fast as
  * --inflight allows).
  *
- * Runs against the embedded back end, started in this process on a temp data folder. With
+ * Runs against the embedded back end, started in this process on a temp data folder, with its
+ * access rules: the room is written on the operators' path, its members are the writers, and
+ * every client signs in as a phone of its own; the writers send the chat page's messages. With
  * --peer the same run follows against the Cloud SDK's Firestore emulator (started like
  * scripts/test-firebase.ts does) through the Firebase driver, printed side by side; --peer-only
  * runs the emulator alone.
@@ -412,7 +414,10 @@ async function main(): Promise<number> {
   );
   // The listeners and the writers sign in; the seeder holds a connection while it writes the room.
   const users = {
-    phones: [...Array.from({ length: options.clients }, (_, i) => listenerPhone(i)), ...Array.from({ length: options.writers }, (_, k) => writerPhone(options, k))],
+    phones: [
+      ...Array.from({ length: options.clients }, (_, i) => listenerPhone(i)),
+      ...Array.from({ length: options.writers }, (_, k) => writerPhone(options, k)),
+    ],
     connections: options.clients + options.writers + 1,
   };
   results.push(...(await onTargets(options, users, (target) => run(target, options))));

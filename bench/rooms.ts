@@ -7,7 +7,9 @@
  *
  *   node bench/rooms.ts [--rooms 1000] [--members 3] [--clients 50] [--rate 5] [--seconds 60] [--peer | --peer-only]
  *
- * Runs against the embedded back end started in this process on a temp data folder; with
+ * Runs against the embedded back end started in this process on a temp data folder, with its
+ * access rules: the rooms and the away marks are written on the operators' path, and every
+ * client, the one that sweeps too, signs in as the phone it acts as; with
  * --peer the same scenario follows against the Cloud SDK's Firestore emulator (see
  * scripts/emulators.ts), through the Firebase driver, and the two are printed side by side.
  * Clients are spread over worker threads; times come from the monotonic clock all threads share.

@@ -173,7 +173,11 @@ export async function emulatorTarget(): Promise<Target> {
 }
 
 /** Runs `run` on the embedded back end unless only the peer is asked for, then on the emulator with --peer. */
-export async function onTargets<R>(options: { peer: boolean; peerOnly: boolean }, users: BenchUsers, run: (target: Target) => Promise<R>): Promise<R[]> {
+export async function onTargets<R>(
+  options: { peer: boolean; peerOnly: boolean },
+  users: BenchUsers,
+  run: (target: Target) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = [];
   if (!options.peerOnly) {
     const embedded = await embeddedTarget(users);
