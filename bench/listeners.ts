@@ -25,19 +25,8 @@ import { availableParallelism } from 'node:os';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../lib/platform/app.ts';
 import { collection, doc, getFirestore, limit, onSnapshot, orderBy, query, setDoc, type Unsubscribe } from '../lib/platform/firestore.ts';
-import {
-  BenchWorker,
-  benchPhone,
-  now,
-  onTargets,
-  percentile,
-  printTable as printRows,
-  roomDocument,
-  signIn,
-  textMessage,
-  type SignIn,
-  type Target,
-} from './support.ts';
+import { BenchWorker, benchPhone, now, onTargets, percentile, printTable as printRows, signIn, type SignIn, type Target } from './support.ts';
+import { roomDocument, textMessage } from '../tests/support/documents.ts';
 
 const WINDOW = 20;
 

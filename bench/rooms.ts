@@ -34,19 +34,8 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../lib/platform/firestore.ts';
-import {
-  BenchWorker,
-  benchPhone,
-  now,
-  onTargets,
-  percentile,
-  printTable as printRows,
-  roomDocument,
-  signIn,
-  textMessage,
-  type SignIn,
-  type Target,
-} from './support.ts';
+import { BenchWorker, benchPhone, now, onTargets, percentile, printTable as printRows, signIn, type SignIn, type Target } from './support.ts';
+import { roomDocument, textMessage } from '../tests/support/documents.ts';
 
 const WINDOW = 20;
 

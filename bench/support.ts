@@ -1,7 +1,6 @@
 /**
  * What the benchmarks share: the monotonic clock every thread reads, percentiles, the phones the
- * clients act as and signing them in, the rooms and messages they write in the app's own form,
- * the two targets (the embedded back end started in this process, the Cloud SDK's Firestore
+ * clients act as and signing them in, the two targets (the embedded back end started in this process, the Cloud SDK's Firestore
  * emulator), worker threads that report back, and the side-by-side table.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +10,6 @@ import { Worker } from 'node:worker_threads';
 import { loadSettings, type BackendSettings } from '../backend/settings.ts';
 import type { BackendConfig, PlatformApp } from '../lib/platform/app.ts';
 import { PhoneAuthProvider, getAuth, signInWithCredential, verifyPhoneNumber } from '../lib/platform/auth.ts';
-import { Timestamp } from '../lib/platform/firestore.ts';
 
 /** Milliseconds on the monotonic clock, the same in every thread. */
 export function now(): number {
@@ -48,52 +46,6 @@ export async function signIn(app: PlatformApp, how: SignIn, phone: string): Prom
     }).catch(reject);
   });
   await signInWithCredential(auth, PhoneAuthProvider.credential(id, BENCH_CODE));
-}
-
-export const ROOM_TYPE = 'Both User & Admin Messages Allowed';
-
-/** A room as creation and joins leave it, created at `createdon` (milliseconds), `members` joined then. */
-export function roomDocument(id: string, createdon: number, name: string, members: readonly string[]): Record<string, unknown> {
-  const room: Record<string, unknown> = {
-    hidden: false,
-    description: '',
-    createdon: Timestamp.fromMillis(createdon),
-    createdby: '',
-    name,
-    iDfltrd: id.replaceAll('-', '').slice(1),
-    istypingID: '',
-    adminlist: [''],
-    id,
-    photourl: null,
-    memberslist: [...members],
-    latesttimestamp: createdon,
-    type: ROOM_TYPE,
-  };
-  for (const member of members) {
-    room[member] = createdon;
-    room[`${member}-joinedOn`] = createdon;
-  }
-  return room;
-}
-
-/** A text message as the chat page sends it; its document id is `${timestamp}--${phone}`. */
-export function textMessage(room: string, phone: string, timestamp: number, content: string): Record<string, unknown> {
-  return {
-    content,
-    isDeleted: false,
-    list: [],
-    timestamp,
-    sendby: phone,
-    type: 0,
-    name: 'Bench',
-    id: room,
-    sname: 'bench',
-    iDfltrd: room.replaceAll('-', '').slice(1),
-    isReply: false,
-    replyToMsgDoc: null,
-    isForward: false,
-    viewed: [phone],
-  };
 }
 
 export interface Target {

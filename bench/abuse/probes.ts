@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { codeMatches } from '../../backend/codes.ts';
-import { roomDocument, textMessage } from '../support.ts';
+import { roomDocument, textMessage } from '../../tests/support/documents.ts';
 import {
   ATTACKER_PHONE,
   BYSTANDER_PHONE,

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { encodeWrite, type DocumentData } from '../../lib/platform/embedded/codec.ts';
 import { Client, HONEST_ADDRESS } from '../../tests/support/sockets.ts';
-import { roomDocument, textMessage } from '../support.ts';
+import { roomDocument, textMessage } from '../../tests/support/documents.ts';
 
 export { Client, HONEST_ADDRESS, StalledClient, type Answer } from '../../tests/support/sockets.ts';
 
