@@ -33,14 +33,7 @@ const createElementFromState = {
 
 export default tseslint.config(
   {
-    ignores: [
-      'dist/**',
-      'node_modules/**',
-      'android/**',
-      'ios/**',
-      '.data/**',
-      'test-results/**',
-    ],
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

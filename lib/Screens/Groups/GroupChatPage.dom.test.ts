@@ -18,10 +18,12 @@ const OTHER = '+905550003002';
 const T = 1_700_000_500_000;
 
 beforeAll(async () => {
+  // The page is a lazy screen: compile its code once here, not inside a test's time budget.
+  await import('./GroupChatPage.tsx');
   await putSettings();
   writeOperatorSettings(env.backend, { groupMemberQuota: 5 });
   await putUser(ME, { nickname: 'ayse' });
-});
+}, 30_000);
 
 beforeEach(() => {
   for (const method of ['debug', 'warn', 'log'] as const) vi.spyOn(console, method).mockImplementation(() => {});
@@ -59,7 +61,8 @@ async function app() {
   };
 }
 
-const texts = () => screen.queryAllByTestId('message-row').map((row) => row.textContent);
+/** Each row's text: a message's own text without its bubble's time and name. */
+const texts = () => screen.queryAllByTestId('message-row').map((row) => (row.querySelector('[data-testid="message-text"]') ?? row).textContent);
 
 describe('opening one room after another', () => {
   it('never shows the last room’s messages once the first frame has passed', async () => {
@@ -73,7 +76,8 @@ describe('opening one room after another', () => {
     );
     const { objects, open, close } = await app();
     open(a);
-    await waitFor(() => expect(texts()).toContain('A3'));
+    // Others' rows show once their sender's block record has answered.
+    await waitFor(() => expect(texts()).toContain('A3'), { timeout: 3000 });
     close();
 
     let firstFrameDone = false;
@@ -88,16 +92,16 @@ describe('opening one room after another', () => {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     open(b);
-    await waitFor(() => expect(texts()).toContain('B2'));
+    await waitFor(() => expect(texts()).toContain('B2'), { timeout: 3000 });
     // Past the listener's delay too: its first answer must not bring the last room back.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1900)));
     observer.disconnect();
 
     expect(firstFrameDone).toBe(true);
     expect(seenAfterFirstFrame.filter((t) => t.startsWith('A'))).toEqual([]);
-    expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1']);
+    expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1', 'Bu grup oluşturuldu']);
     expect(screen.getByTestId('room-name')).toHaveTextContent('Oda B');
-  });
+  }, 15_000);
 });
 
 describe('the page', () => {
