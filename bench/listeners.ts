@@ -10,7 +10,9 @@
  * --rate paces the writers to N writes per second in all (by default they write as fast as
  * --inflight allows).
  *
- * Runs against the embedded back end, started in this process on a temp data folder. With
+ * Runs against the embedded back end, started in this process on a temp data folder, with its
+ * access rules: the room is written on the operators' path, its members are the writers, and
+ * every client signs in as a phone of its own; the writers send the chat page's messages. With
  * --peer the same run follows against the Cloud SDK's Firestore emulator (started like
  * scripts/test-firebase.ts does) through the Firebase driver, printed side by side; --peer-only
  * runs the emulator alone.
@@ -19,14 +21,12 @@
  * one thread, fifty SDK instances measure the thread more than the server. Times come from the
  * monotonic clock, which all threads share.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { DEFAULT_TEST_PHONES } from '../backend/settings.ts';
+import { availableParallelism } from 'node:os';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { deleteApp, initializeApp, memoryPersistence, type BackendConfig, type PlatformApp } from '../lib/platform/app.ts';
-import { PhoneAuthProvider, getAuth, signInWithCredential, verifyPhoneNumber } from '../lib/platform/auth.ts';
-import { Timestamp, collection, doc, getFirestore, limit, onSnapshot, orderBy, query, setDoc, type Unsubscribe } from '../lib/platform/firestore.ts';
+import { collection, doc, getFirestore, limit, onSnapshot, orderBy, query, setDoc, type Unsubscribe } from '../lib/platform/firestore.ts';
+import { BenchWorker, benchPhone, now, onTargets, percentile, printTable as printRows, signIn, type SignIn, type Target } from './support.ts';
+import { roomDocument, textMessage } from '../tests/support/documents.ts';
 
 const WINDOW = 20;
 
@@ -69,21 +69,12 @@ export function parseOptions(argv: readonly string[]): Options {
   return options;
 }
 
-export function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank]!;
-}
-
-/** Milliseconds on the monotonic clock, the same in every thread. */
-function now(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Workers: a share of the listeners, or one writer
 
-type SignIn = 'none' | 'embedded-test-phones';
+/** Listener `i` acts as phone i; writer `k` as the one after all the listeners and k. */
+const listenerPhone = benchPhone;
+const writerPhone = (options: { clients: number }, k: number): string => benchPhone(options.clients + k);
 
 type Job =
   | { role: 'listeners'; config: BackendConfig; room: string; count: number; first: number; signIn: SignIn }
@@ -92,6 +83,9 @@ type Job =
       config: BackendConfig;
       room: string;
       index: number;
+      phone: string;
+      /** The first message's timestamp, the same for every writer. */
+      base: number;
       messages: number;
       inflight: number;
       /** Milliseconds between this writer's writes; 0: no pacing. */
@@ -110,23 +104,6 @@ type FromWorker =
   | { type: 'failed'; message: string };
 
 type ToWorker = { type: 'write' } | { type: 'stop' };
-
-async function signIn(app: PlatformApp, how: SignIn, index: number): Promise<void> {
-  if (how === 'none') return;
-  const phones = DEFAULT_TEST_PHONES.split(',').map((e) => e.split(':') as [string, string]);
-  const [phone, code] = phones[index % phones.length]!;
-  const auth = getAuth(app);
-  const id = await new Promise<string>((resolve, reject) => {
-    verifyPhoneNumber(auth, {
-      phoneNumber: phone,
-      codeSent: (verificationId) => resolve(verificationId),
-      verificationFailed: reject,
-      verificationCompleted: () => reject(new Error('unexpected instant verification')),
-      codeAutoRetrievalTimeout: () => undefined,
-    }).catch(reject);
-  });
-  await signInWithCredential(auth, PhoneAuthProvider.credential(id, code));
-}
 
 function chats(app: PlatformApp, room: string) {
   return collection(getFirestore(app), 'groups', room, 'groupChats');
@@ -183,10 +160,9 @@ async function workerMain(job: Job): Promise<void> {
         post({ type: 'seen', ids: seenIds.splice(0), times: seenTimes.splice(0) });
       }, 20);
       const clients: PlatformApp[] = [];
-      // One sign-in at a time: the test numbers are shared by all clients.
       for (let i = 0; i < job.count; i++) {
         const app = newApp(job.first + i);
-        await signIn(app, job.signIn, job.first + i);
+        await signIn(app, job.signIn, listenerPhone(job.first + i));
         clients.push(app);
       }
       await Promise.all(
@@ -202,7 +178,7 @@ async function workerMain(job: Job): Promise<void> {
       clearInterval(flush);
     } else {
       const app = newApp(job.index);
-      await signIn(app, job.signIn, 1000 + job.index);
+      await signIn(app, job.signIn, job.phone);
       // The writer's own listener: when does it show each message this writer adds?
       const shownAt = new Map<string, number>();
       await listenToNewest(app, job.room, stops, (id, t) => shownAt.set(id, t));
@@ -211,7 +187,6 @@ async function workerMain(job: Job): Promise<void> {
       await write;
       // Timestamps from one counter shared by the writers: each message is newer than all issued before it.
       const sequence = new Int32Array(job.sequence);
-      const base = Date.now();
       const ids: string[] = [];
       const times: number[] = [];
       const acknowledgedAt = new Map<string, number>();
@@ -227,11 +202,13 @@ async function workerMain(job: Job): Promise<void> {
             const wait = slot - now();
             if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
           }
-          const ref = doc(chats(app, job.room));
           const n = Atomics.add(sequence, 0, 1);
+          const timestamp = job.base + n;
+          // A message of the chat page's form, under the id the access rules ask of it.
+          const ref = doc(chats(app, job.room), `${timestamp}--${job.phone}`);
           ids.push(ref.id);
           times.push(now());
-          await setDoc(ref, { text: `message ${n}`, sender: `writer-${job.index}`, timestamp: Timestamp.fromMillis(base + n) });
+          await setDoc(ref, textMessage(job.room, job.phone, timestamp, `message ${n}`));
           acknowledgedAt.set(ref.id, now());
         }
       };
@@ -261,42 +238,6 @@ async function workerMain(job: Job): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The main thread: targets, workers, figures
 
-interface Target {
-  label: string;
-  config: BackendConfig;
-  signIn: SignIn;
-  stop(): Promise<void>;
-}
-
-async function embeddedTarget(): Promise<Target> {
-  const { startBackend } = await import('../backend/index.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'bench-backend-'));
-  const backend = await startBackend({ port: 0, dataDir: dir, staticDir: join(dir, 'static'), log: () => undefined });
-  return {
-    label: 'embedded',
-    config: { kind: 'embedded', url: backend.url },
-    // Room writes need a signed-in user there, as under Firebase's rules.
-    signIn: 'embedded-test-phones',
-    async stop() {
-      await backend.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function emulatorTarget(): Promise<Target> {
-  const { startFirestoreEmulator } = await import('../scripts/emulators.ts');
-  const projectId = 'demo-razurazovu';
-  const emulator = await startFirestoreEmulator(projectId);
-  return {
-    label: 'Firestore emulator',
-    config: { kind: 'firebase', options: { apiKey: 'demo-api-key', projectId, appId: 'demo-app-id' }, emulators: { firestore: emulator.host } },
-    // The emulator runs without rules: everything is allowed.
-    signIn: 'none',
-    stop: () => emulator.stop(),
-  };
-}
-
 export interface Result {
   label: string;
   writesPerSecond: number;
@@ -310,37 +251,24 @@ export interface Result {
   ownAcknowledged: { p50: number; p99: number };
 }
 
-class BenchWorker {
-  readonly worker: Worker;
-  private readyPromise: Promise<void>;
-  constructor(job: Job, onMessage: (m: FromWorker) => void, onFailure: (e: Error) => void) {
-    this.worker = new Worker(new URL(import.meta.url), { workerData: job });
-    let ready: () => void = () => undefined;
-    this.readyPromise = new Promise<void>((resolve) => (ready = resolve));
-    this.worker.on('message', (m: FromWorker) => {
-      if (m.type === 'ready') ready();
-      else if (m.type === 'failed') onFailure(new Error(`${job.role} worker failed: ${m.message}`));
-      else onMessage(m);
-    });
-    this.worker.on('error', onFailure);
+type ListenersWorker = BenchWorker<Job, FromWorker>;
+
+/** The room talked in, written on the operators' path: the writers are its members. */
+async function seedRoom(target: Target, options: Options): Promise<string> {
+  const createdon = Date.now();
+  const room = `${writerPhone(options, 0)}--${createdon}`;
+  const seeder = initializeApp(target.privileged, 'bench-listeners-seed', memoryPersistence());
+  try {
+    const writers = Array.from({ length: options.writers }, (_, k) => writerPhone(options, k));
+    await setDoc(doc(getFirestore(seeder), 'groups', room), roomDocument(room, createdon, 'Bench', writers));
+  } finally {
+    await deleteApp(seeder);
   }
-  ready(): Promise<void> {
-    return this.readyPromise;
-  }
-  send(m: ToWorker): void {
-    this.worker.postMessage(m);
-  }
-  async stop(): Promise<void> {
-    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    this.send({ type: 'stop' });
-    const timer = setTimeout(() => void this.worker.terminate(), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
+  return room;
 }
 
 async function run(target: Target, options: Options): Promise<Result> {
-  const room = `bench${Date.now().toString(36)}`;
+  const room = await seedRoom(target, options);
   const threads = Math.max(1, Math.min(options.clients, availableParallelism() - 2 - options.writers, 12));
   const seen = new Map<string, number[]>();
   const issued = new Map<string, number>();
@@ -372,9 +300,9 @@ async function run(target: Target, options: Options): Promise<Result> {
       written.push({ started: m.started, acknowledged: m.acknowledged });
     }
   };
-  const workers: BenchWorker[] = [];
-  const spawn = (job: Job): BenchWorker => {
-    const w = new BenchWorker(job, onMessage, (e) => failure!(e));
+  const workers: ListenersWorker[] = [];
+  const spawn = (job: Job): ListenersWorker => {
+    const w: ListenersWorker = new BenchWorker(new URL(import.meta.url), job, onMessage, (e) => failure!(e));
     workers.push(w);
     return w;
   };
@@ -387,6 +315,7 @@ async function run(target: Target, options: Options): Promise<Result> {
     await Promise.race([Promise.all(listenerWorkers.map((w) => w.ready())), failed]);
 
     const sequence = new SharedArrayBuffer(4);
+    const base = Date.now();
     const writerWorkers = Array.from({ length: options.writers }, (_, index) => {
       const messages = Math.floor(((index + 1) * options.messages) / options.writers) - Math.floor((index * options.messages) / options.writers);
       const interval = options.rate === undefined ? 0 : (1000 * options.writers) / options.rate;
@@ -395,6 +324,8 @@ async function run(target: Target, options: Options): Promise<Result> {
         config: target.config,
         room,
         index,
+        phone: writerPhone(options, index),
+        base,
         messages,
         inflight: options.inflight,
         interval,
@@ -414,7 +345,7 @@ async function run(target: Target, options: Options): Promise<Result> {
     for (const w of writerWorkers) w.send({ type: 'write' });
     await Promise.race([allWritten, failed]);
     // Listeners get a while after the last acknowledgement; whatever they miss is reported.
-    await Promise.race([everyoneSaw, failed, new Promise((r) => setTimeout(r, 30_000))]);
+    await Promise.race([everyoneSaw, failed, new Promise((r) => setTimeout(r, 30_000).unref())]);
 
     const latencies: number[] = [];
     for (const [id, times] of seen) {
@@ -459,8 +390,7 @@ function printTable(options: Options, results: Result[]): void {
     ['own write → acknowledged p99 (ms)', ...results.map((r) => r.ownAcknowledged.p99.toFixed(1))],
     ['own writes shown', ...results.map((r) => `${r.ownShown.count} / ${options.messages}`)],
   ];
-  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
-  for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   '));
+  printRows(rows);
 }
 
 async function main(): Promise<number> {
@@ -471,31 +401,15 @@ async function main(): Promise<number> {
       `${options.writers} writer(s) with ${options.inflight} writes in flight each` +
       (options.rate === undefined ? '' : `, ${options.rate} writes/s`),
   );
-  if (!options.peerOnly) {
-    const embedded = await embeddedTarget();
-    try {
-      results.push(await run(embedded, options));
-    } finally {
-      await embedded.stop();
-    }
-  }
-  if (options.peer) {
-    const { MissingToolError } = await import('../scripts/emulators.ts');
-    let peer: Target | undefined;
-    try {
-      peer = await emulatorTarget();
-    } catch (e) {
-      if (!(e instanceof MissingToolError)) throw e;
-      console.log(`--peer: ${e.message}; no emulator run.`);
-    }
-    if (peer) {
-      try {
-        results.push(await run(peer, options));
-      } finally {
-        await peer.stop();
-      }
-    }
-  }
+  // The listeners and the writers sign in; the seeder holds a connection while it writes the room.
+  const users = {
+    phones: [
+      ...Array.from({ length: options.clients }, (_, i) => listenerPhone(i)),
+      ...Array.from({ length: options.writers }, (_, k) => writerPhone(options, k)),
+    ],
+    connections: options.clients + options.writers + 1,
+  };
+  results.push(...(await onTargets(options, users, (target) => run(target, options))));
   console.log('');
   printTable(options, results);
   return results.every((r) => r.seen === r.expected && r.ownShown.count === options.messages) ? 0 : 1;

@@ -7,7 +7,9 @@
  *
  *   node bench/rooms.ts [--rooms 1000] [--members 3] [--clients 50] [--rate 5] [--seconds 60] [--peer | --peer-only]
  *
- * Runs against the embedded back end started in this process on a temp data folder; with
+ * Runs against the embedded back end started in this process on a temp data folder, with its
+ * access rules: the rooms and the away marks are written on the operators' path, and every
+ * client, the one that sweeps too, signs in as the phone it acts as; with
  * --peer the same scenario follows against the Cloud SDK's Firestore emulator (see
  * scripts/emulators.ts), through the Firebase driver, and the two are printed side by side.
  * Clients are spread over worker threads; times come from the monotonic clock all threads share.
@@ -19,6 +21,7 @@ import {
   Timestamp,
   collection,
   doc,
+  getDoc,
   getFirestore,
   limit,
   onSnapshot,
@@ -31,10 +34,10 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../lib/platform/firestore.ts';
-import { BenchWorker, now, onTargets, percentile, printTable as printRows, signIn, type SignIn, type Target } from './support.ts';
+import { BenchWorker, benchPhone, now, onTargets, percentile, printTable as printRows, signIn, type SignIn, type Target } from './support.ts';
+import { roomDocument, textMessage } from '../tests/support/documents.ts';
 
 const WINDOW = 20;
-const TYPE = 'Both User & Admin Messages Allowed';
 
 interface Options {
   rooms: number;
@@ -77,10 +80,11 @@ function progress(line: string): void {
   console.log(`[${((Date.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 }
 
-/** The phone of client `i`: clients 0 .. members-1 are the talked-in room's members, client 0 its sender. */
-function phoneOf(i: number): string {
-  return `+9055590${String(i).padStart(5, '0')}`;
-}
+/**
+ * The phone of client `i`: clients 0 .. members-1 are the talked-in room's members, client 0 its
+ * sender; the one after the last client runs the sweeps.
+ */
+const phoneOf = benchPhone;
 
 function roomIdOf(i: number, base: number): string {
   return `${phoneOf(i % 50)}--${base + i}`;
@@ -151,7 +155,7 @@ async function workerMain(job: Job): Promise<void> {
       const index = job.first + i;
       const app = initializeApp(job.config, `bench-rooms-${index}`, memoryPersistence());
       apps.push(app);
-      await signIn(app, job.signIn, index);
+      await signIn(app, job.signIn, phoneOf(index));
       const db = getFirestore(app);
       const rooms = query(collection(db, 'groups'), orderBy('createdon', 'desc'));
       const ready: Array<Promise<void>> = [];
@@ -217,23 +221,9 @@ async function workerMain(job: Job): Promise<void> {
         last = timestamp;
         stamps.push(timestamp);
         times.push(now());
-        const message = {
-          content: `message ${n}`,
-          isDeleted: false,
-          list: [],
-          timestamp,
-          sendby: phone,
-          type: 0,
-          name: 'Bench',
-          id: job.room,
-          sname: 'bench',
-          iDfltrd: job.room.replaceAll('-', '').slice(1),
-          isReply: false,
-          replyToMsgDoc: null,
-          isForward: false,
-          viewed: [phone],
-        };
-        void setDoc(doc(db, 'groups', job.room, 'groupChats', `${timestamp}--${phone}`), message, { merge: true });
+        void setDoc(doc(db, 'groups', job.room, 'groupChats', `${timestamp}--${phone}`), textMessage(job.room, phone, timestamp, `message ${n}`), {
+          merge: true,
+        });
         void updateDoc(doc(db, 'groups', job.room), { latesttimestamp: timestamp });
       }
       post({ type: 'sent', stamps, times });
@@ -263,26 +253,7 @@ async function seed(app: PlatformApp, options: Options, base: number): Promise<s
       const members = Array.from({ length: options.members }, (_, m) => phoneOf((i + m) % options.clients));
       // The room talked in holds clients 0 .. members-1.
       if (i === 0) members.splice(0, members.length, ...Array.from({ length: options.members }, (_, m) => phoneOf(m)));
-      const room: Record<string, unknown> = {
-        hidden: false,
-        description: '',
-        createdon: Timestamp.fromMillis(base + i),
-        createdby: '',
-        name: i === 0 ? 'Bench' : `Topic ${i % 300}`,
-        iDfltrd: id.replaceAll('-', '').slice(1),
-        istypingID: '',
-        adminlist: [''],
-        id,
-        photourl: null,
-        memberslist: members,
-        latesttimestamp: base + i,
-        type: TYPE,
-      };
-      for (const member of members) {
-        room[member] = base + i;
-        room[`${member}-joinedOn`] = base + i;
-      }
-      batch.set(doc(db, 'groups', id), room);
+      batch.set(doc(db, 'groups', id), roomDocument(id, base + i, i === 0 ? 'Bench' : `Topic ${i % 300}`, members));
       const creator = id.slice(0, id.lastIndexOf('--'));
       batch.set(doc(db, 'groups', id, 'groupChats', `${base + i}--${creator}`), {
         content: '',
@@ -302,37 +273,52 @@ async function seed(app: PlatformApp, options: Options, base: number): Promise<s
 /**
  * One full sweep over every room, as a client runs it, with a fresh away mark in one room in
  * fifty and a stale one (whose member it removes) in one in a hundred; `shift` picks other rooms
- * for another sweep.
+ * for another sweep. The marks and their members' subscription requests are written on the
+ * operators' path (`seeder`): a stale mark is one no client could write now.
  */
-async function sweep(app: PlatformApp, options: Options, base: number, shift = 0): Promise<{ ms: number; removed: number; marks: number }> {
-  const db = getFirestore(app);
-  const stale = Timestamp.fromMillis(Date.now() - 10 * 60_000);
+async function sweep(seeder: PlatformApp, options: Options, base: number, shift = 0): Promise<{ ms: number; removed: number; marks: number }> {
+  const db = getFirestore(seeder);
+  const staleTime = Timestamp.fromMillis(Date.now() - 10 * 60_000);
   let marks = 0;
-  let removable = 0;
+  /** The rooms and members whose marks are stale. */
+  const stale: Array<[string, string]> = [];
   const batch = writeBatch(db);
   for (let i = 1; i < options.rooms; i++) {
     const k = (i + options.rooms - shift) % options.rooms;
     if (k % 50 !== 0 && k % 100 !== 1) continue;
     const id = roomIdOf(i, base);
     const member = phoneOf((i + 1) % options.clients);
-    const leaveTime = k % 100 === 1 ? stale : Timestamp.now();
-    if (k % 100 === 1) removable++;
+    const leaveTime = k % 100 === 1 ? staleTime : Timestamp.now();
+    if (k % 100 === 1) stale.push([id, member]);
     marks++;
     batch.set(doc(db, 'groups', id, 'afkUsers', member), { id: member, groupId: id, leaveTime });
-    batch.set(doc(db, 'tempUnsubscribeTokens', `${member}--${base + i}`), { iDfltrd: 'x', notificationTokens: ['t'], type: 'subscribe' });
+    batch.set(doc(db, 'tempUnsubscribeTokens', `${member}--${base + i}`), {
+      iDfltrd: id.replaceAll('-', '').slice(1),
+      notificationTokens: ['t'],
+      type: 'subscribe',
+    });
   }
   await batch.commit();
-  // The sweep runs on the default app, as the app's screens call it.
+  // The sweep runs on the default app, a signed-in client's, as the app's screens call it.
   const { GroupManager } = await import('../lib/Utils/group_manager.ts');
   const debug = console.debug;
   console.debug = () => undefined;
+  let ms: number;
   try {
     const started = now();
     await GroupManager.leaveToGroup();
-    return { ms: now() - started, removed: removable, marks };
+    ms = now() - started;
   } finally {
     console.debug = debug;
   }
+  // Who is out, as the seeder reads it: a sweep the rules kept from a removal shows here.
+  let removed = 0;
+  for (const [id, member] of stale) {
+    const members: unknown = (await getDoc(doc(db, 'groups', id))).get('memberslist');
+    if (Array.isArray(members) && !members.includes(member)) removed++;
+  }
+  if (removed !== stale.length) throw new Error(`the sweep removed ${removed} of the ${stale.length} members away too long`);
+  return { ms, removed, marks };
 }
 
 interface Result {
@@ -359,10 +345,11 @@ type RoomsWorker = BenchWorker<Job, FromWorker>;
 
 async function run(target: Target, options: Options): Promise<Result> {
   const base = Date.now() - 86_400_000;
-  const setup = initializeApp(target.config, DEFAULT_APP_NAME, memoryPersistence());
-  await signIn(setup, target.signIn, 7);
+  const seeder = initializeApp(target.privileged, 'bench-rooms-seed', memoryPersistence());
+  const sweeper = initializeApp(target.config, DEFAULT_APP_NAME, memoryPersistence());
   progress(`${target.label}: seeding ${options.rooms} rooms of ${options.members} members`);
-  const room = await seed(setup, options, base);
+  const room = await seed(seeder, options, base);
+  await signIn(sweeper, target.signIn, phoneOf(options.clients));
 
   const sent = new Map<number, number>();
   const seen = { member: [] as Array<[number, number]>, tag: [] as Array<[number, number]> };
@@ -446,10 +433,10 @@ async function run(target: Target, options: Options): Promise<Result> {
     const deliveries = expectedMembers + 2 * expectedTags;
     const members = latencies(sent, seen.member);
     const tags = latencies(sent, seen.tag);
-    const sweepFigures = await sweep(setup, options, base);
+    const sweepFigures = await sweep(seeder, options, base);
     progress(`${target.label}: the clients go; one more sweep`);
     await Promise.all(workers.splice(0).map((w) => w.stop()));
-    const sweepAlone = await sweep(setup, options, base, 25);
+    const sweepAlone = await sweep(seeder, options, base, 25);
     return {
       label: target.label,
       members: { p50: percentile(members, 50), p99: percentile(members, 99), seen: members.length, expected: expectedMembers },
@@ -461,7 +448,7 @@ async function run(target: Target, options: Options): Promise<Result> {
     };
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
-    await deleteApp(setup);
+    await Promise.all([deleteApp(seeder), deleteApp(sweeper)]);
   }
 }
 
@@ -496,7 +483,9 @@ async function main(): Promise<number> {
     `Rooms benchmark: ${options.rooms} rooms of ${options.members}, ${options.clients} clients, ` +
       `${options.rate} messages/s for ${options.seconds} s`,
   );
-  results.push(...(await onTargets(options, (target) => run(target, options))));
+  // The clients and the sweeper sign in; the seeder and the sweeper hold a connection each.
+  const users = { phones: Array.from({ length: options.clients + 1 }, (_, i) => phoneOf(i)), connections: options.clients + 2 };
+  results.push(...(await onTargets(options, users, (target) => run(target, options))));
   console.log('');
   printTable(options, results);
   return results.every((r) => r.members.seen === r.members.expected && r.tags.seen === r.tags.expected) ? 0 : 1;

@@ -6,6 +6,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { Timestamp, type DocumentData } from '../lib/platform/firestore.ts';
 import { expect, type JourneyTarget } from './fixtures.ts';
 import { chooseName, settings, signIn } from './home_support.ts';
+import { roomDocument } from '../tests/support/documents.ts';
 import { answerFor, GIF_BYTES } from '../tests/support/giphy.ts';
 
 export interface User {
@@ -146,23 +147,7 @@ export async function seedRoom(target: JourneyTarget, name: string, count: numbe
   const createdon = Date.now() - 3_600_000;
   const id = `${creator}--${createdon}`;
   const documents: Record<string, DocumentData> = {
-    [`groups/${id}`]: {
-      hidden: false,
-      description: '',
-      createdon: Timestamp.fromMillis(createdon),
-      createdby: '',
-      name,
-      iDfltrd: id.replaceAll('-', '').slice(1),
-      istypingID: '',
-      adminlist: [''],
-      id,
-      photourl: null,
-      memberslist: [creator],
-      latesttimestamp: createdon + (count - 1) * 1000,
-      type: 'Both User & Admin Messages Allowed',
-      [creator]: createdon,
-      [`${creator}-joinedOn`]: createdon,
-    },
+    [`groups/${id}`]: { ...roomDocument(id, createdon, name, [creator]), latesttimestamp: createdon + (count - 1) * 1000 },
   };
   const message = (timestamp: number, fields: DocumentData) => {
     documents[`groups/${id}/groupChats/${timestamp}--${creator}`] = {

@@ -1,7 +1,9 @@
 /**
  * The abuse probes: each starts a back end of its own, runs another user's commits and reads
  * beside one attack, and reports whether the server lived, its peak memory, that user's
- * latency, and what the attack achieved. Every probe is bounded in count and in time.
+ * latency, and what the attack achieved. Every probe is bounded in count and in time. The
+ * access rules are on: an attacker does what a signed-in user may, and what the attack needs in
+ * place is written on the operators' path.
  */
 import { request } from 'node:http';
 import { readdirSync, statSync } from 'node:fs';
@@ -9,7 +11,27 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { codeMatches } from '../../backend/codes.ts';
-import { Bystander, Client, StalledClient, attackerAddress, describeLatency, mb, sleep, summarise, ServerProcess, type Latency } from './support.ts';
+import { roomDocument, textMessage } from '../../tests/support/documents.ts';
+import {
+  ATTACKER_PHONE,
+  BYSTANDER_PHONE,
+  BYSTANDER_ROOM,
+  Bystander,
+  Client,
+  StalledClient,
+  attackerAddress,
+  describeLatency,
+  mb,
+  mustSet,
+  operatorClient,
+  sessionOf,
+  setDocument,
+  signIn,
+  sleep,
+  summarise,
+  ServerProcess,
+  type Latency,
+} from './support.ts';
 
 export interface ProbeContext {
   entry: string;
@@ -35,6 +57,9 @@ const str = (s: string) => ({ stringValue: s });
 const int = (n: number) => ({ integerValue: String(n) });
 const set = (path: string, data: Record<string, unknown>) => ({ writes: [{ kind: 'set', path, data }] });
 
+/** The attacker's avatar objects: the one place in Storage a user may fill without a room. */
+const avatarPath = (name: string): string => `profil_foto/${ATTACKER_PHONE.slice(1)}-${name}`;
+
 type Attack = (server: ServerProcess, bystander: () => Promise<Bystander>) => Promise<string[]>;
 
 /** A probe that starts a server with env and a bystander, runs the attack, and stops both. */
@@ -47,7 +72,7 @@ async function withServer(name: string, ctx: ProbeContext, env: Record<string, s
   const server = await ServerProcess.start({ entry: ctx.entry, env, rssCapBytes: ctx.rssCapBytes });
   let bystander: Bystander | undefined;
   const startBystander = async (): Promise<Bystander> => {
-    bystander = new Bystander(server.url);
+    bystander = new Bystander(server);
     await bystander.start();
     return bystander;
   };
@@ -73,15 +98,16 @@ async function waitFor(done: () => boolean, ms: number): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 
 const slowReaderGets = probe('slow-get', 'a client stops reading and sends 927 KiB of gets of a 1 MB document', {}, async (server, bystander) => {
-  const owner = await Client.connect(server.url);
-  await owner.call('firestore.commit', set('big/doc', { text: str('x'.repeat(1_000_000)) }));
+  const owner = await operatorClient(server);
+  await mustSet(owner, 'groups/big', { description: 'x'.repeat(1_000_000) });
   owner.close();
   await bystander();
+  const session = await sessionOf(server.url, ATTACKER_PHONE, attackerAddress());
   const attacker = await StalledClient.connect(server.url, attackerAddress());
-  attacker.send('hello', { installation: 'stalledreader1' });
+  attacker.send('hello', { installation: 'stalledreader1', session });
   let sent = 0;
   while (sent < 927 * 1024) {
-    attacker.send('firestore.get', { path: 'big/doc' });
+    attacker.send('firestore.get', { path: 'groups/big' });
     sent += 60;
   }
   await waitFor(() => !server.alive, 12_000);
@@ -95,23 +121,27 @@ const slowListener = probe(
   'a listener on a busy collection stops reading while 1,000 documents of 100 KB arrive',
   {},
   async (server, bystander) => {
+    const session = await sessionOf(server.url, ATTACKER_PHONE, attackerAddress());
     const attacker = await StalledClient.connect(server.url, attackerAddress());
-    attacker.send('hello', { installation: 'stalledlistener1' });
-    attacker.send('firestore.listen', { listener: 'busy', registration: 1, target: { query: { collection: 'busy' } } });
+    attacker.send('hello', { installation: 'stalledlistener1', session });
+    attacker.send('firestore.listen', { listener: 'busy', registration: 1, target: { query: { collection: 'groups/busy/groupChats' } } });
     await bystander();
-    const writer = await Client.connect(server.url);
+    const writer = await operatorClient(server);
     const started = performance.now();
     let closedAt: number | undefined;
     // Small writes, only so that a socket the server dropped shows as closed here.
     const probe = setInterval(() => {
-      attacker.send('firestore.get', { path: 'busy/d0' });
+      attacker.send('firestore.get', { path: 'groups/busy' });
       if (attacker.closed) closedAt ??= performance.now() - started;
     }, 100);
     let written = 0;
     const times: number[] = [];
     for (let i = 0; i < 1000 && server.alive && performance.now() - started < 30_000; i++) {
       const t = performance.now();
-      const answer = await writer.call('firestore.commit', set(`busy/d${i}`, { i: int(i), text: str(`${i}`.padEnd(100_000, '.')) }));
+      const answer = await writer.call(
+        'firestore.commit',
+        set(`groups/busy/groupChats/d${i}`, { i: int(i), text: str(`${i}`.padEnd(100_000, '.')) }),
+      );
       if (answer.error) break;
       times.push(performance.now() - t);
       written++;
@@ -131,17 +161,27 @@ const slowListener = probe(
 
 const storeFill = probe(
   'store-fill',
-  'documents of 1 MB are written until the store refuses (at most 400), then the server restarts on that folder',
+  'a user sends messages of 1 MB to a room of its own until the store refuses (at most 400), then the server restarts on that folder',
   { RAZ_MAX_STORE_BYTES: String(256 * 1024 * 1024) },
   async (server, bystander) => {
     const filling = bystander();
     await filling;
     const attacker = await Client.connect(server.url, attackerAddress());
+    const { token } = await signIn(attacker, ATTACKER_PHONE);
+    // The room as the app creates it, which the rules let any signed-in user do.
+    const createdon = Date.now();
+    const room = `${ATTACKER_PHONE}--${createdon}`;
+    await mustSet(attacker, `groups/${room}`, roomDocument(room, createdon, 'Fill', [ATTACKER_PHONE]));
+    const chats = `groups/${room}/groupChats`;
+    const message = (n: number, content: string) => {
+      const timestamp = createdon + 1 + n;
+      return setDocument(`${chats}/${timestamp}--${ATTACKER_PHONE}`, textMessage(room, ATTACKER_PHONE, timestamp, content));
+    };
     let accepted = 0;
     let refusal = 'none';
     const filler = 'x'.repeat(1_000_000);
     for (let i = 0; i < 400 && server.alive; i++) {
-      const answer = await attacker.call('firestore.commit', set(`fill/d${String(i).padStart(4, '0')}`, { i: int(i), text: str(filler) }), 30_000);
+      const answer = await attacker.call('firestore.commit', message(i, filler), 30_000);
       if (answer.error) {
         refusal = answer.error.code;
         break;
@@ -163,16 +203,17 @@ const storeFill = probe(
       return [...details, `the restart failed: ${(e as Error).message}`];
     }
     const startup = performance.now() - started;
-    const reader = await Client.connect(again.url);
+    // The attacker's session outlives the restart.
+    const reader = await Client.connect(again.url, attackerAddress(), { session: token });
     let t = performance.now();
     const newest = await reader.call(
       'firestore.query',
-      { query: { collection: 'fill', orderBy: [{ field: ['i'], direction: 'desc' }], limit: 1 } },
+      { query: { collection: chats, orderBy: [{ field: ['timestamp'], direction: 'desc' }], limit: 1 } },
       60_000,
     );
     const queryMs = performance.now() - t;
     t = performance.now();
-    const write = await reader.call('firestore.commit', set('fill/small', { i: int(-1) }));
+    const write = await reader.call('firestore.commit', message(accepted + 1, 'small'));
     const writeMs = performance.now() - t;
     reader.close();
     const rssAfter = again.peakRss;
@@ -189,17 +230,19 @@ const storeFill = probe(
 
 const manyListeners = probe(
   'listeners',
-  'one socket registers 2,000 listeners that differ only in limit on a 2,000-document collection',
+  "one socket registers 2,000 listeners that differ only in limit on the other user's room of 2,000 messages",
   {},
   async (server, bystander) => {
-    const seed = await Client.connect(server.url);
+    const seed = await operatorClient(server);
+    const chats = `groups/${BYSTANDER_ROOM}/groupChats`;
     for (let i = 0; i < 2000; i += 500) {
-      const writes = Array.from({ length: 500 }, (_, j) => ({
-        kind: 'set',
-        path: `bystander/r${i + j}`,
-        data: { n: int(i + j), t: str('message') },
-      }));
-      await seed.call('firestore.commit', { writes });
+      const writes = Array.from({ length: 500 }, (_, j) => {
+        // Older than the other user's messages, so each of those lands in every window.
+        const timestamp = 1_700_000_000_001 + i + j;
+        return setDocument(`${chats}/${timestamp}--${BYSTANDER_PHONE}`, textMessage(BYSTANDER_ROOM, BYSTANDER_PHONE, timestamp, 'message')).writes[0];
+      });
+      const answer = await seed.call('firestore.commit', { writes }, 30_000);
+      if (answer.error) throw new Error(`seeding failed: ${answer.error.code}`);
     }
     seed.close();
     const before = await bystander();
@@ -208,6 +251,7 @@ const manyListeners = probe(
     before.commits.length = 0;
     before.reads.length = 0;
     const attacker = await Client.connect(server.url, attackerAddress());
+    await signIn(attacker, ATTACKER_PHONE);
     const answers = await Promise.all(
       Array.from({ length: 2000 }, (_, k) =>
         attacker.call(
@@ -215,7 +259,7 @@ const manyListeners = probe(
           {
             listener: `l${k}`,
             registration: 1,
-            target: { query: { collection: 'bystander', orderBy: [{ field: ['n'], direction: 'desc' }], limit: k + 1 } },
+            target: { query: { collection: chats, orderBy: [{ field: ['timestamp'], direction: 'desc' }], limit: k + 1 } },
           },
           60_000,
         ),
@@ -343,15 +387,6 @@ const codeSends = probe(
   },
 );
 
-/** Signs in with the first default test number (on, since the server listens on loopback). */
-async function signIn(client: Client): Promise<{ token: string; verificationId: string }> {
-  const sent = await client.call('auth.sendCode', { phoneNumber: '+905550000001' });
-  const verificationId = (sent.result as { verificationId: string }).verificationId;
-  const answer = await client.call('auth.signIn', { verificationId, code: '123456', attempt: 'attempt-one' });
-  if (answer.error) throw new Error(`sign-in failed: ${answer.error.code}`);
-  return { token: (answer.result as { token: string }).token, verificationId };
-}
-
 function upload(url: string, token: string, path: string, body: Buffer, declared = body.length): Promise<{ status: number; code?: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
@@ -390,14 +425,14 @@ const storageFill = probe(
   async (server, bystander) => {
     await bystander();
     const client = await Client.connect(server.url, attackerAddress());
-    const { token } = await signIn(client);
+    const { token } = await signIn(client, ATTACKER_PHONE);
     client.close();
     const body = Buffer.alloc(8 * 1024 * 1024, 7);
     let stored = 0;
     let refusal = 'none';
     const started = performance.now();
     for (let i = 0; i < 160 && server.alive; i++) {
-      const answer = await upload(server.url, token, `fill/f${i}`, body);
+      const answer = await upload(server.url, token, avatarPath(`f${i}`), body);
       if (answer.status !== 200) {
         refusal = `${answer.status} ${answer.code}`;
         break;
@@ -469,12 +504,12 @@ const smallFaults = probe(
     await sleep(200);
     const logged = server.errors.length - errorsBefore;
 
-    const { token, verificationId } = await signIn(client);
+    const { token, verificationId } = await signIn(client, ATTACKER_PHONE);
     for (let i = 0; i < 20; i++) {
       // The body goes on past its declared length; the connection then fails.
-      await upload(server.url, token, `long/f${i}`, Buffer.alloc(200, 1), 10);
+      await upload(server.url, token, avatarPath(`long${i}`), Buffer.alloc(200, 1), 10);
     }
-    const kept = await upload(server.url, token, 'modes/f', Buffer.alloc(10, 1));
+    const kept = await upload(server.url, token, avatarPath('modes'), Buffer.alloc(10, 1));
     await sleep(300);
     let parts = 0;
     try {
@@ -482,8 +517,8 @@ const smallFaults = probe(
     } catch {
       // no folder: none
     }
-    // The object "modes/f" as the storage lays it out.
-    const storedFile = kept.status === 200 ? join(server.dataDir, 'storage', 'modes', 'f.o') : '';
+    // The object as the storage lays it out.
+    const storedFile = kept.status === 200 ? join(server.dataDir, 'storage', `${avatarPath('modes')}.o`) : '';
 
     // The replay: sign out, then send the completed sign-in again.
     await client.call('auth.signOut', { token });

@@ -1,13 +1,17 @@
 /**
  * What the abuse probes are made of: the back end in a child process of its own (so that its
- * memory can be watched and its death seen), WebSocket clients that speak the frame protocol
- * from a chosen loopback address, and latency figures.
+ * memory can be watched and its death seen), with its access rules; WebSocket clients that
+ * speak the frame protocol from a chosen loopback address, signed in with a test number or on
+ * the operators' path; and latency figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { encodeWrite, type DocumentData } from '../../lib/platform/embedded/codec.ts';
 import { Client, HONEST_ADDRESS } from '../../tests/support/sockets.ts';
+import { roomDocument, textMessage } from '../../tests/support/documents.ts';
 
 export { Client, HONEST_ADDRESS, StalledClient, type Answer } from '../../tests/support/sockets.ts';
 
@@ -16,6 +20,53 @@ export const attackerAddress = (n = 0): string => `127.0.0.${2 + n}`;
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Default test numbers (on, since the probes' servers listen on loopback): the other user's and
+ * the attacker's, who is an ordinary signed-in user as far as the rules go.
+ */
+export const BYSTANDER_PHONE = '+905550000001';
+export const ATTACKER_PHONE = '+905550000002';
+const TEST_CODE = '123456';
+
+/** The room the other user talks in; its creation time is fixed, its messages are newer. */
+export const BYSTANDER_ROOM = `${BYSTANDER_PHONE}--1700000000000`;
+
+/** A commit of one document set in full, `data` in its JavaScript form. */
+export function setDocument(path: string, data: DocumentData): { writes: unknown[] } {
+  return { writes: [encodeWrite({ kind: 'set', path, data })] };
+}
+
+/** Sets one document and throws when it is refused: a probe's seeding has to land. */
+export async function mustSet(client: Client, path: string, data: DocumentData): Promise<void> {
+  const answer = await client.call('firestore.commit', setDocument(path, data), 30_000);
+  if (answer.error) throw new Error(`writing ${path} failed: ${answer.error.code}`);
+}
+
+/** Signs the client in with a test number; resolves with the session token and the completed verification. */
+export async function signIn(client: Client, phone: string): Promise<{ token: string; verificationId: string }> {
+  const sent = await client.call('auth.sendCode', { phoneNumber: phone });
+  if (sent.error) throw new Error(`sending a code failed: ${sent.error.code}`);
+  const verificationId = (sent.result as { verificationId: string }).verificationId;
+  const answer = await client.call('auth.signIn', { verificationId, code: TEST_CODE, attempt: 'attempt-one' });
+  if (answer.error) throw new Error(`sign-in failed: ${answer.error.code}`);
+  return { token: (answer.result as { token: string }).token, verificationId };
+}
+
+/** A session of `phone`, for a client that says hello with it (a stalled client cannot read a sign-in's answer). */
+export async function sessionOf(url: string, phone: string, address: string): Promise<string> {
+  const client = await Client.connect(url, address);
+  try {
+    return (await signIn(client, phone)).token;
+  } finally {
+    client.close();
+  }
+}
+
+/** A client on the operators' path, which the access rules let pass: for seeding and server-side writes. */
+export function operatorClient(server: ServerProcess): Promise<Client> {
+  return Client.connect(server.url, HONEST_ADDRESS, { serverKey: server.serverKey });
 }
 
 export function percentile(sorted: readonly number[], p: number): number {
@@ -38,6 +89,8 @@ export interface ServerOptions {
 
 export class ServerProcess {
   readonly dataDir: string;
+  /** The key the operators' tools say hello with; this process's own. */
+  readonly serverKey = randomBytes(24).toString('hex');
   url = '';
   peakRss = 0;
   peakFds = 0;
@@ -64,6 +117,7 @@ export class ServerProcess {
         RAZ_DATA_DIR: this.dataDir,
         RAZ_STATIC_DIR: join(this.dataDir, 'no-static'),
         RAZ_NTP_SERVER: '127.0.0.1:9',
+        RAZ_SERVER_KEY: this.serverKey,
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -183,8 +237,9 @@ export function describeLatency(l: Latency): string {
 }
 
 /**
- * Another user of the server, from the honest address: a commit and a read, over and over,
- * with a short pause between, for as long as the probe runs.
+ * Another user of the server, from the honest address, signed in and a member of its room: a
+ * message sent and read back, over and over, with a short pause between, for as long as the
+ * probe runs. Its messages are newer than any a probe seeds in that room.
  */
 export class Bystander {
   readonly commits: number[] = [];
@@ -194,31 +249,38 @@ export class Bystander {
   private loop: Promise<void> | undefined;
   private client: Client | undefined;
 
-  private readonly url: string;
-  private readonly collection: string;
+  private readonly server: ServerProcess;
 
-  constructor(url: string, collection = 'bystander') {
-    this.url = url;
-    this.collection = collection;
+  constructor(server: ServerProcess) {
+    this.server = server;
   }
 
   async start(): Promise<void> {
-    this.client = await Client.connect(this.url);
-    let n = 0;
+    const { url } = this.server;
+    const operator = await operatorClient(this.server);
+    try {
+      const createdon = Number(BYSTANDER_ROOM.split('--')[1]);
+      await mustSet(operator, `groups/${BYSTANDER_ROOM}`, roomDocument(BYSTANDER_ROOM, createdon, 'Bystanders', [BYSTANDER_PHONE]));
+    } finally {
+      operator.close();
+    }
+    const hello = { session: await sessionOf(url, BYSTANDER_PHONE, HONEST_ADDRESS) };
+    this.client = await Client.connect(url, HONEST_ADDRESS, hello);
+    let last = 0;
     this.loop = (async () => {
       while (this.running) {
-        const client = this.client!.open ? this.client! : await Client.connect(this.url).catch(() => undefined);
+        const client = this.client!.open ? this.client! : await Client.connect(url, HONEST_ADDRESS, hello).catch(() => undefined);
         if (!client) {
           this.failed++;
           await sleep(100);
           continue;
         }
         this.client = client;
-        const path = `${this.collection}/b${(n++ % 50).toString().padStart(2, '0')}`;
+        const timestamp = (last = Math.max(Date.now(), last + 1));
+        const path = `groups/${BYSTANDER_ROOM}/groupChats/${timestamp}--${BYSTANDER_PHONE}`;
         let t = performance.now();
-        // Ranked above the probes' own documents, so it lands in every window ordered by "n" descending.
-        const data = { n: { integerValue: String(1_000_000 + n) }, at: { doubleValue: Date.now() } };
-        const commit = await client.call('firestore.commit', { writes: [{ kind: 'set', path, data }] }, 5000);
+        const message = textMessage(BYSTANDER_ROOM, BYSTANDER_PHONE, timestamp, 'still here');
+        const commit = await client.call('firestore.commit', setDocument(path, message), 5000);
         if (commit.error) this.failed++;
         else this.commits.push(performance.now() - t);
         t = performance.now();

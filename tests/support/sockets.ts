@@ -51,7 +51,12 @@ export class Client {
     });
   }
 
-  static async connect(url: string, localAddress = HONEST_ADDRESS, hello = true): Promise<Client> {
+  /** `hello` may add a kept session, or the server key of the operators' tools. */
+  static async connect(
+    url: string,
+    localAddress = HONEST_ADDRESS,
+    hello: boolean | { session?: string; serverKey?: string } = true,
+  ): Promise<Client> {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`, { localAddress, perMessageDeflate: false });
     ws.on('error', () => undefined);
     await new Promise<void>((resolve, reject) => {
@@ -61,7 +66,7 @@ export class Client {
     });
     const client = new Client(ws);
     if (hello) {
-      const answer = await client.call('hello', { installation: `bench${randomBytes(8).toString('hex')}` });
+      const answer = await client.call('hello', { installation: `bench${randomBytes(8).toString('hex')}`, ...(hello === true ? {} : hello) });
       if (answer.error) throw new Error(answer.error.message);
     }
     return client;
