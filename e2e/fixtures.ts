@@ -103,9 +103,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     watchConsole(page, consoleErrors);
     await use(page);
   },
-  // Taking the back end makes it start before the devices and stop after them: a page that saw
-  // the server go away would try to reconnect, and log the refused connection as an error.
-  openDevice: async ({ browser, consoleErrors, backend: _backend }, use) => {
+  // Taking the target makes its back end start before the devices and stop after them: a page
+  // that saw the server go away would try to reconnect, and log the refused connection as an error.
+  openDevice: async ({ browser, consoleErrors, target: _target }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async () => {
       const context = await browser.newContext();

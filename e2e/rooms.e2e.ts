@@ -6,15 +6,17 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { backdateAwayMark, operatorsWrite, writeOperatorSettings } from '../tests/support/operators.ts';
 import { originalUrl } from '../tests/support/giphy.ts';
 import {
   answerGiphyFromFixture,
-  BackendReader,
+  backdateAwayMark,
   createdonOf,
   inRoom,
   meetByTag,
   messageRows,
+  messagesOf,
+  roomNamed,
+  roomsNamed,
   rowsBottomUp,
   seedRoom,
   send,
@@ -23,14 +25,7 @@ import {
   tagNamed,
 } from './rooms_support.ts';
 
-let reader: BackendReader | undefined;
-test.afterEach(async () => {
-  await reader?.close();
-  reader = undefined;
-});
-
-test('two users who type the same topic meet in one room and see each other’s messages live', async ({ openDevice, backend, target }) => {
-  reader = new BackendReader(backend);
+test('two users who type the same topic meet in one room and see each other’s messages live', async ({ openDevice, target }) => {
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const mert = await signedInUser(openDevice, target, 1, 'mert');
 
@@ -41,9 +36,9 @@ test('two users who type the same topic meet in one room and see each other’s 
   await startTopic(mert.page, ' futbol ');
   await inRoom(mert.page, 'Futbol');
   for (const user of [ayse, mert]) await expect(user.page.getByTestId('member-line')).toHaveText('2/5 kişi konuşuyor.');
-  const room = await reader.room('Futbol');
+  const room = await roomNamed(target, 'Futbol');
   expect(room.memberslist).toEqual([ayse.phone, mert.phone]);
-  expect(await reader.roomsNamed(' futbol ')).toEqual([]);
+  expect(await roomsNamed(target, ' futbol ')).toEqual([]);
 
   await send(ayse.page, '  Merhaba!  ');
   await expect(mert.page.getByTestId('message-row').filter({ hasText: 'Merhaba!' })).toBeVisible();
@@ -56,24 +51,23 @@ test('two users who type the same topic meet in one room and see each other’s 
 
 test('with a quota of 2 a third user who taps the full room’s tag gets a new room of that name; the tag shows once', async ({
   openDevice,
-  backend,
   target,
 }) => {
-  reader = new BackendReader(backend);
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const mert = await signedInUser(openDevice, target, 1, 'mert');
   const zeynep = await signedInUser(openDevice, target, 2, 'zeynep');
-  writeOperatorSettings(backend, { groupMemberQuota: 2 });
+  await target.operatorsWrite('appsettings/userapp', { groupMemberQuota: 2 });
 
   await meetByTag(ayse, mert, 'Futbol');
   await expect(ayse.page.getByTestId('member-line')).toHaveText('2/2 kişi konuşuyor.');
-  const first = await reader.room('Futbol');
+  const first = await roomNamed(target, 'Futbol');
 
   await tagNamed(zeynep.page, 'Futbol').click();
   await inRoom(zeynep.page, 'Futbol');
   await expect(zeynep.page.getByTestId('member-line')).toHaveText('1/2 kişi konuşuyor.');
-  const rooms = await reader.roomsNamed('Futbol');
-  expect(rooms).toHaveLength(2);
+  // The screen shows the new room before the target has it.
+  await expect.poll(async () => (await roomsNamed(target, 'Futbol')).length).toBe(2);
+  const rooms = await roomsNamed(target, 'Futbol');
   const second = rooms.find((room) => room.id !== first.id)!;
   expect(second.memberslist).toEqual([zeynep.phone]);
   expect(first.memberslist).toEqual([ayse.phone, mert.phone]);
@@ -84,7 +78,7 @@ test('with a quota of 2 a third user who taps the full room’s tag gets a new r
   // The tag now stands for the newest room: a tap takes the user back into it.
   await tagNamed(zeynep.page, 'Futbol').click();
   await inRoom(zeynep.page, 'Futbol');
-  expect((await reader.roomsNamed('Futbol')).find((room) => room.id === second.id)?.memberslist).toEqual([zeynep.phone]);
+  expect((await roomsNamed(target, 'Futbol')).find((room) => room.id === second.id)?.memberslist).toEqual([zeynep.phone]);
 });
 
 /** Scrolls the message list up by `pixels`, as a finger would. */
@@ -97,12 +91,11 @@ async function scrollUp(page: Page, pixels: number): Promise<void> {
 
 test('a room of 45 messages pages 20, 20 and 5 as the user scrolls up, and a new message still comes in at the bottom', async ({
   openDevice,
-  backend,
   target,
 }) => {
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const mert = await signedInUser(openDevice, target, 1, 'mert');
-  seedRoom(backend, 'Sohbet', 45);
+  await seedRoom(target, 'Sohbet', 45);
 
   await tagNamed(ayse.page, 'Sohbet').click();
   await inRoom(ayse.page, 'Sohbet');
@@ -133,52 +126,51 @@ test('a room of 45 messages pages 20, 20 and 5 as the user scrolls up, and a new
   await expect(ayse.page.getByText('Mesaj 24', { exact: true })).toHaveCount(1);
 });
 
-test('a member who left by the back arrow is swept out once the away mark is two minutes old', async ({ openDevice, backend, target }) => {
-  reader = new BackendReader(backend);
+test('a member who left by the back arrow is swept out once the away mark is two minutes old', async ({ openDevice, target }) => {
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const mert = await signedInUser(openDevice, target, 1, 'mert');
   await meetByTag(ayse, mert, 'Futbol');
   await expect(mert.page.getByTestId('member-line')).toHaveText('2/5 kişi konuşuyor.');
-  const { id } = await reader.room('Futbol');
+  const { id } = await roomNamed(target, 'Futbol');
   const markPath = `groups/${id}/afkUsers/${mert.phone}`;
   const requestPath = `tempUnsubscribeTokens/${mert.phone}--${createdonOf(id)}`;
-  expect(backend.firestore.getDocument(requestPath)?.type).toBe('subscribe');
+  await expect.poll(async () => (await target.getDocument(requestPath))?.type).toBe('subscribe');
 
   await mert.page.getByTestId('chat-back').click();
   await expect(mert.page.getByTestId('vbottombar')).toBeVisible();
-  await expect.poll(() => backend.firestore.getDocument(markPath)?.leaveTime).toBeTruthy();
+  await expect.poll(async () => (await target.getDocument(markPath))?.leaveTime).toBeTruthy();
   // The sweep that follows the leave finds the mark too young, and the seat stays.
   await mert.page.waitForTimeout(500);
-  expect((await reader.room('Futbol')).memberslist).toEqual([ayse.phone, mert.phone]);
+  expect((await roomNamed(target, 'Futbol')).memberslist).toEqual([ayse.phone, mert.phone]);
 
-  backdateAwayMark(backend, id, mert.phone, 2 * 60_000 + 1000);
+  await backdateAwayMark(target, id, mert.phone, 2 * 60_000 + 1000);
   // Starting the app again builds the tabs, and each runs a sweep.
   await mert.page.reload();
   await expect(mert.page.getByTestId('vbottombar')).toBeVisible({ timeout: 30_000 });
 
   await expect(ayse.page.getByTestId('member-line')).toHaveText('1/5 kişi konuşuyor.');
-  const room = await reader.room('Futbol');
+  const room = await roomNamed(target, 'Futbol');
   expect(room.memberslist).toEqual([ayse.phone]);
   expect(room).not.toHaveProperty([mert.phone]);
   expect(room).not.toHaveProperty([`${mert.phone}-joinedOn`]);
-  expect(backend.firestore.getDocument(markPath)).toBeUndefined();
-  expect(backend.firestore.getDocument(requestPath)).toEqual({ notificationTokens: expect.any(Array), iDfltrd: room.iDfltrd, type: 'unsubscribe' });
-  expect(Object.keys(backend.firestore.getDocument(requestPath)!)).toEqual(['notificationTokens', 'iDfltrd', 'type']);
+  // The mark goes last, once the member is out.
+  await expect.poll(() => target.getDocument(markPath)).toBeUndefined();
+  const request = await target.getDocument(requestPath);
+  expect(request).toEqual({ notificationTokens: expect.any(Array), iDfltrd: room.iDfltrd, type: 'unsubscribe' });
+  expect(Object.keys(request!)).toEqual(['notificationTokens', 'iDfltrd', 'type']);
   // The creator's own request is untouched.
-  expect(backend.firestore.getDocument(`tempUnsubscribeTokens/${id}`)?.type).toBe('subscribe');
+  expect((await target.getDocument(`tempUnsubscribeTokens/${id}`))?.type).toBe('subscribe');
 });
 
 test('"Gruptan Ayrıl" leaves at once; an administrator hides a room from every topics tab; a banned user is turned away', async ({
   openDevice,
-  backend,
   target,
 }) => {
-  reader = new BackendReader(backend);
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const mert = await signedInUser(openDevice, target, 1, 'mert');
-  writeOperatorSettings(backend, { adminList: [ayse.phone] });
+  await target.operatorsWrite('appsettings/userapp', { adminList: [ayse.phone] });
   await meetByTag(ayse, mert, 'Futbol');
-  const { id } = await reader.room('Futbol');
+  const { id } = await roomNamed(target, 'Futbol');
 
   // Only an administrator is offered the hide button.
   await mert.page.getByTestId('chat-more').click();
@@ -188,34 +180,33 @@ test('"Gruptan Ayrıl" leaves at once; an administrator hides a room from every 
   await expect(mert.page.getByTestId('vbottombar')).toBeVisible();
   await expect(mert.page.getByTestId('group-chat-page')).toHaveCount(0);
   await expect(ayse.page.getByTestId('member-line')).toHaveText('1/5 kişi konuşuyor.');
-  const room = await reader.room('Futbol');
+  const room = await roomNamed(target, 'Futbol');
   expect(room.memberslist).toEqual([ayse.phone]);
   expect(room).not.toHaveProperty([`${mert.phone}-joinedOn`]);
-  expect(backend.firestore.getDocument(`tempUnsubscribeTokens/${mert.phone}--${createdonOf(id)}`)).toBeUndefined();
-  expect(backend.firestore.getDocument(`groups/${id}/afkUsers/${mert.phone}`)).toBeUndefined();
+  await expect.poll(() => target.getDocument(`tempUnsubscribeTokens/${mert.phone}--${createdonOf(id)}`)).toBeUndefined();
+  expect(await target.getDocument(`groups/${id}/afkUsers/${mert.phone}`)).toBeUndefined();
 
   await mert.page.getByTestId('tab-0').click();
   await expect(tagNamed(mert.page, 'Futbol')).toHaveCount(1);
   await ayse.page.getByTestId('chat-more').click();
   await ayse.page.getByText('Grubu Gizle').click();
   await expect(ayse.page.getByTestId('group-chat-page')).toHaveCount(0);
-  expect((await reader.room('Futbol')).hidden).toBe(true);
+  expect((await roomNamed(target, 'Futbol')).hidden).toBe(true);
   await ayse.page.getByTestId('tab-0').click();
   for (const user of [ayse, mert]) await expect(tagNamed(user.page, 'Futbol')).toHaveCount(0);
 
   // A banned user's start button says so in red, and nothing else happens.
-  operatorsWrite(backend, `users/${mert.phone}`, { block: true });
+  await target.operatorsWrite(`users/${mert.phone}`, { block: true });
   await startTopic(mert.page, 'Basketbol');
   const snackBar = mert.page.getByRole('status').filter({ hasText: 'Hesabınız geçici olarak bloklandı.' });
   await expect(snackBar).toBeVisible();
   await expect(snackBar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await expect(mert.page.getByTestId('topic-field')).toHaveValue('Basketbol');
   await expect(mert.page.getByTestId('velmora-home')).toBeVisible();
-  expect(await reader.roomsNamed('Basketbol')).toEqual([]);
+  expect(await roomsNamed(target, 'Basketbol')).toEqual([]);
 });
 
-test('a GIF picked from GIPHY’s trending or searched GIFs goes into the room as a picture message', async ({ openDevice, backend, target }) => {
-  reader = new BackendReader(backend);
+test('a GIF picked from GIPHY’s trending or searched GIFs goes into the room as a picture message', async ({ openDevice, target }) => {
   const ayse = await signedInUser(openDevice, target, 0, 'ayse');
   const asked = await answerGiphyFromFixture(ayse.context);
   await startTopic(ayse.page, 'Kediler');
@@ -236,10 +227,10 @@ test('a GIF picked from GIPHY’s trending or searched GIFs goes into the room a
   await picker.getByRole('img', { name: 'Sleepy cat' }).click();
   await expect(picker).toHaveCount(0);
   await expect(messageRows(ayse.page).first()).toHaveText(originalUrl('cat1'));
-  const { id } = await reader.room('Kediler');
+  const { id } = await roomNamed(target, 'Kediler');
   await expect
     .poll(async () => {
-      const messages = await reader!.messages(id);
+      const messages = await messagesOf(target, id);
       return messages.filter((m) => m.type === 1).map((m) => m.content);
     })
     .toEqual([originalUrl('cat1')]);

@@ -1,14 +1,11 @@
 /**
  * Helpers for the rooms journeys: users signed in on devices of their own, topics started and
- * tags tapped, the chat page's header and composer, and what the back end holds.
+ * tags tapped, the chat page's header and composer, and what the target holds.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { collection, getDocs, getFirestore, query, Timestamp, where, type DocumentData } from '../lib/platform/firestore.ts';
-import { deleteApp, type PlatformApp } from '../lib/platform/app.ts';
-import { operatorApp } from '../tests/support/backend.ts';
-import { expect, type JourneyBackend, type JourneyTarget } from './fixtures.ts';
+import { Timestamp, type DocumentData } from '../lib/platform/firestore.ts';
+import { expect, type JourneyTarget } from './fixtures.ts';
 import { chooseName, settings, signIn } from './home_support.ts';
-import { seedDocuments } from '../tests/support/operators.ts';
 import { answerFor, GIF_BYTES } from '../tests/support/giphy.ts';
 
 export interface User {
@@ -94,36 +91,21 @@ export async function rowsBottomUp(page: Page): Promise<string[]> {
   return rows.sort((a, b) => b.top - a.top).map((row) => row.text);
 }
 
-/** Reads the back end as a device of its own would. */
-export class BackendReader {
-  readonly #app: PlatformApp;
+/** Every room named exactly `name`, as the operators read them. */
+export async function roomsNamed(target: JourneyTarget, name: string): Promise<DocumentData[]> {
+  return (await target.getDocuments('groups', { field: 'name', value: name })).map((d) => d.data);
+}
 
-  constructor(backend: JourneyBackend) {
-    this.#app = operatorApp(backend);
-  }
+/** The one room named `name`; fails when there is none or more than one. */
+export async function roomNamed(target: JourneyTarget, name: string): Promise<DocumentData> {
+  const rooms = await roomsNamed(target, name);
+  expect(rooms, `rooms named ${name}`).toHaveLength(1);
+  return rooms[0]!;
+}
 
-  /** Every room named exactly `name`. */
-  async roomsNamed(name: string): Promise<DocumentData[]> {
-    const answer = await getDocs(query(collection(getFirestore(this.#app), 'groups'), where('name', '==', name)));
-    return answer.docs.map((d) => d.data());
-  }
-
-  /** The one room named `name`; fails when there is none or more than one. */
-  async room(name: string): Promise<DocumentData> {
-    const rooms = await this.roomsNamed(name);
-    expect(rooms, `rooms named ${name}`).toHaveLength(1);
-    return rooms[0]!;
-  }
-
-  /** The room's messages, in document-id order. */
-  async messages(groupId: string): Promise<DocumentData[]> {
-    const answer = await getDocs(collection(getFirestore(this.#app), 'groups', groupId, 'groupChats'));
-    return answer.docs.map((d) => d.data());
-  }
-
-  close(): Promise<void> {
-    return deleteApp(this.#app);
-  }
+/** The room's messages, in document-id order. */
+export async function messagesOf(target: JourneyTarget, groupId: string): Promise<DocumentData[]> {
+  return (await target.getDocuments(`groups/${groupId}/groupChats`)).map((d) => d.data);
 }
 
 /** The part of a room id after its "--": the room's creation time in ms. */
@@ -135,7 +117,7 @@ export function createdonOf(groupId: string): string {
  * A room named `name` that someone else opened earlier, holding `count` messages: its two
  * system messages, then texts "Mesaj 1", "Mesaj 2" ... one second apart. Returns its id.
  */
-export function seedRoom(backend: JourneyBackend, name: string, count: number, creator = '+905559990000'): string {
+export async function seedRoom(target: JourneyTarget, name: string, count: number, creator = '+905559990000'): Promise<string> {
   const createdon = Date.now() - 3_600_000;
   const id = `${creator}--${createdon}`;
   const documents: Record<string, DocumentData> = {
@@ -171,7 +153,7 @@ export function seedRoom(backend: JourneyBackend, name: string, count: number, c
   message(createdon, { type: 'createdgroup' });
   message(createdon + 1000, { type: 'addeduser', list: [creator] });
   for (let i = 1; i <= count - 2; i++) message(createdon + (i + 1) * 1000, { type: 0, content: `Mesaj ${i}`, sname: 'deniz', name, id });
-  seedDocuments(backend, documents);
+  await target.seedDocuments(documents);
   return id;
 }
 
@@ -194,4 +176,11 @@ export async function answerGiphyFromFixture(context: BrowserContext): Promise<s
     return route.fulfill({ status: 204, body: '' });
   });
   return asked;
+}
+
+/** Moves the away mark of `phone` in the room `msAgo` into the past, as if it had been written then. */
+export async function backdateAwayMark(target: JourneyTarget, groupId: string, phone: string, msAgo: number): Promise<void> {
+  const path = `groups/${groupId}/afkUsers/${phone}`;
+  if (!(await target.getDocument(path))) throw new Error(`There is no away mark at ${path}`);
+  await target.operatorsWrite(path, { leaveTime: Timestamp.fromMillis(Date.now() - msAgo) });
 }

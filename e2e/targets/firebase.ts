@@ -148,7 +148,8 @@ export async function startFirebaseWorld(workerIndex: number): Promise<FirebaseW
     };
     const appDir = mkdtempSync(join(tmpdir(), 'raz-firebase-app-'));
     cleanup.push(() => rmSync(appDir, { recursive: true, force: true }));
-    await buildWith(buildEnv, { configFile: resolve('vite.config.ts'), build: { outDir: appDir, emptyOutDir: true } });
+    // The journeys' build settings (.env.e2e), as the embedded target's build has them.
+    await buildWith(buildEnv, { configFile: resolve('vite.config.ts'), mode: 'e2e', build: { outDir: appDir, emptyOutDir: true } });
     const site = await startSiteServer(appDir);
     cleanup.push(() => site.close());
     return { projectId, bucket, hosts, options, buildEnv, appDir, site, stop };

@@ -4,6 +4,7 @@ import { useDefaultAppBackend } from '../../tests/support/app.ts';
 import { activeListeners } from '../../tests/support/listeners.ts';
 import { backdateAwayMark, deleteAsOperators, operatorsWrite } from '../../tests/support/operators.ts';
 import { eventually, makeMessage, makeRoom, putRoom, readCollection, readDoc, recordWrites, settle } from '../../tests/support/rooms.ts';
+import type { WriteSpec } from '../platform/firestoreDriver.ts';
 import { GroupManager } from './group_manager.ts';
 
 const env = useDefaultAppBackend();
@@ -59,10 +60,17 @@ const request = (member: string, id: string) => readDoc(`tempUnsubscribeTokens/$
 describe('the sweep', () => {
   const [A, B, C] = ['+905550001001', '+905550001002', '+905550001003'];
 
-  it('removes a member away for two minutes: the request turns "unsubscribe", the mark goes, the seat goes', async () => {
+  it('removes a member away for two minutes: the request turns "unsubscribe", the seat goes, then the mark', async () => {
     const id = await roomWithMarks([A, B, C], { [B]: 2 * MINUTE + 31_000 });
+    const writes = await recordWrites();
 
     await GroupManager.leaveToGroup(() => NOW);
+
+    expect(writes.writes.map((w) => `${w.kind} ${w.path}`)).toEqual([
+      `set tempUnsubscribeTokens/${B}--${id.slice(id.lastIndexOf('--') + 2)}`,
+      `update groups/${id}`,
+      `delete groups/${id}/afkUsers/${B}`,
+    ]);
 
     const room = await readDoc(`groups/${id}`);
     expect(room?.memberslist).toEqual([A, C]);
@@ -115,17 +123,24 @@ describe('the sweep', () => {
     expect(await readCollection(`groups/${id}/afkUsers`)).toEqual([]);
   });
 
-  it('stops where a write fails; the next sweep finishes the work', async () => {
+  it.each([
+    ['the request', () => (w: WriteSpec) => w.path.startsWith(`tempUnsubscribeTokens/${B}--`), [A, B]],
+    ['the room update', (id: string) => (w: WriteSpec) => w.kind === 'update' && w.path === `groups/${id}`, [A, B]],
+    ['the mark delete', (id: string) => (w: WriteSpec) => w.kind === 'delete' && w.path === `groups/${id}/afkUsers/${B}`, [A]],
+  ])('stops where %s fails, keeping the mark; the next sweep finishes the work', async (_what, failing, membersAfterFailure) => {
     const id = await roomWithMarks([A, B], { [B]: 3 * MINUTE });
     const writes = await recordWrites();
-    writes.failWhen((w) => w.kind === 'delete' && w.path === `groups/${id}/afkUsers/${B}`);
+    writes.failWhen(failing(id));
 
     await expect(GroupManager.leaveToGroup(() => NOW)).rejects.toThrow('refused by the test');
-    expect((await readDoc(`groups/${id}`))?.memberslist).toEqual([A, B]);
+    expect((await readDoc(`groups/${id}`))?.memberslist).toEqual(membersAfterFailure);
+    expect(await readCollection(`groups/${id}/afkUsers`)).toHaveLength(1);
 
     vi.restoreAllMocks();
     await GroupManager.leaveToGroup(() => NOW);
     expect((await readDoc(`groups/${id}`))?.memberslist).toEqual([A]);
+    expect((await request(B, id))?.type).toBe('unsubscribe');
+    expect(await readCollection(`groups/${id}/afkUsers`)).toEqual([]);
   });
 });
 

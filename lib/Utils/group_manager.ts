@@ -81,6 +81,10 @@ export class GroupManager {
     }
   }
 
+  /**
+   * The mark goes last: while it stands it is what lets this client take another member out
+   * of the room, and a removal that fails half-way is finished by the next sweep.
+   */
   static async #remove(groupId: string, phone: string): Promise<void> {
     const requestRef = subscriptionRequestRef(phone, roomIdParts(groupId).createdonMs);
     const request = await getDoc(requestRef);
@@ -89,8 +93,8 @@ export class GroupManager {
     if (data !== undefined) {
       await writeUnsubscribeRequest(requestRef, data);
     }
-    await deleteDoc(afkUserRef(groupId, phone));
     await removeMember(groupId, phone);
+    await deleteDoc(afkUserRef(groupId, phone));
   }
 
   /**

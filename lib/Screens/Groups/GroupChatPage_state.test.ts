@@ -297,6 +297,27 @@ describe('the ways out', () => {
     expect((await readDoc(`groups/${groupId}`))?.memberslist).toEqual([OTHER, ME]);
   });
 
+  it('a user who leaves by back before the opening’s steps are done keeps the away mark', async () => {
+    const groupId = await roomWith([OTHER, ME]);
+    const messageView = GroupManager.messageView.bind(GroupManager);
+    let openingGoesOn!: () => void;
+    const slow = new Promise<void>((resolve) => (openingGoesOn = resolve));
+    vi.spyOn(GroupManager, 'messageView').mockImplementation(async (...args) => {
+      await slow;
+      return messageView(...args);
+    });
+    const markStop = vi.spyOn(GroupManager, 'afkNotificationStop');
+    const page = await openPage(groupId);
+
+    const left = page.state.leaveByBack();
+    page.view.unmount();
+    openingGoesOn();
+    await left;
+    await eventually(() => markStop.mock.results.length === 1, 'the opening’s mark step');
+    await markStop.mock.results[0]!.value;
+    expect((await readDoc(`groups/${groupId}/afkUsers/${ME}`))?.id).toBe(ME);
+  });
+
   it('an administrator hides the room: "hidden" turns true, the page goes', async () => {
     const { page, groupId } = await joined();
     await eventually(() => page.state.header.room !== undefined, 'the room arrived');

@@ -133,6 +133,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   #listenerTimer: ReturnType<typeof setTimeout> | undefined;
   #sheetOpen = false;
   #closed = false;
+  /** The membership steps of the opening, which a leave by back waits for. */
+  #opening: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<GroupChatPageDeps> = {}) {
     super();
@@ -145,7 +147,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
 
   override initState(): void {
     this.firestoreChatquery = query(messagesNewestFirst(this.#groupId), limit(MESSAGES_PAGE_SIZE));
-    void this.groupManager();
+    this.#opening = this.groupManager();
     this.#lifecycle.addListener(this.#onLifecycle);
     this.#followHeader();
     this.#cancelFirstFrame = afterFirstFrame(() => this.#afterFirstFrame());
@@ -292,6 +294,9 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     this.#closePage();
     vm.lock = false;
     try {
+      // A user who leaves at once would otherwise have the fresh mark deleted by the opening's
+      // own step, and never be swept out.
+      await this.#opening;
       await GroupManager.afkNotification(groupId, currentUserNo);
       await GroupManager.leaveSubscribe();
       await GroupManager.leaveToGroup(now);
