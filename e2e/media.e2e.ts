@@ -5,10 +5,10 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test as journeyTest, type JourneyTarget } from './fixtures.ts';
-import { buildMediaHarness, pdfDocument, pngPicture, removeHarness } from './media_support.ts';
+import { buildMediaHarness, pdfDocument, pngPicture, removeHarness, withFakeMediaDevices, type BrowserLaunchOptions } from './media_support.ts';
 import type { MediaHarness } from './media/harness.tsx';
 
-const test = journeyTest.extend<object, { harnessDir: string; launchOptions: Record<string, unknown> & { args?: string[] } }>({
+const test = journeyTest.extend<object, { harnessDir: string; launchOptions: BrowserLaunchOptions }>({
   // Built once per worker; the back end of each test serves it in place of the app.
   harnessDir: [
     async ({ buildEnv }, use) => {
@@ -18,20 +18,7 @@ const test = journeyTest.extend<object, { harnessDir: string; launchOptions: Rec
     },
     { scope: 'worker' },
   ],
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          '--autoplay-policy=no-user-gesture-required',
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
+  launchOptions: withFakeMediaDevices,
 });
 
 test.use({ site: async ({ harnessDir }, use) => use(harnessDir) });
