@@ -18,6 +18,7 @@ import {
   roomNamed,
   roomsNamed,
   rowsBottomUp,
+  rowText,
   seedRoom,
   send,
   signedInUser,
@@ -101,7 +102,7 @@ test('a room of 45 messages pages 20, 20 and 5 as the user scrolls up, and a new
   await inRoom(ayse.page, 'Sohbet');
   const rows = messageRows(ayse.page);
   await expect(rows).toHaveCount(20);
-  await expect(rows.first()).toHaveText('Mesaj 43');
+  await expect(rowText(rows.first())).toHaveText('Mesaj 43');
   await expect(rows.first()).toBeInViewport();
   expect((await rowsBottomUp(ayse.page))[0]).toBe('Mesaj 43');
   await expect(ayse.page.getByText('Mesaj 23', { exact: true })).toHaveCount(0);
@@ -119,7 +120,7 @@ test('a room of 45 messages pages 20, 20 and 5 as the user scrolls up, and a new
   await tagNamed(mert.page, 'Sohbet').click();
   await inRoom(mert.page, 'Sohbet');
   await send(mert.page, 'Yeni mesaj');
-  await expect(rows.first()).toHaveText('Yeni mesaj');
+  await expect(rowText(rows.first())).toHaveText('Yeni mesaj');
   expect((await rowsBottomUp(ayse.page))[0]).toBe('Yeni mesaj');
   // The message pushed out of the newest 20 stays where it was.
   await expect(rows).toHaveCount(46);
@@ -226,7 +227,7 @@ test('a GIF picked from GIPHY’s trending or searched GIFs goes into the room a
 
   await picker.getByRole('img', { name: 'Sleepy cat' }).click();
   await expect(picker).toHaveCount(0);
-  await expect(messageRows(ayse.page).first()).toHaveText(originalUrl('cat1'));
+  await expect(messageRows(ayse.page).first().getByTestId('message-image').locator('img')).toHaveAttribute('src', originalUrl('cat1'));
   const { id } = await roomNamed(target, 'Kediler');
   await expect
     .poll(async () => {

@@ -2,7 +2,7 @@
  * Helpers for the rooms journeys: users signed in on devices of their own, topics started and
  * tags tapped, the chat page's header and composer, and what the target holds.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { Timestamp, type DocumentData } from '../lib/platform/firestore.ts';
 import { expect, type JourneyTarget } from './fixtures.ts';
 import { chooseName, settings, signIn } from './home_support.ts';
@@ -83,10 +83,18 @@ export function messageRows(page: Page) {
   return page.getByTestId('message-row');
 }
 
-/** The texts of the rows from the bottom of the screen up, as the user sees them. */
+/** A row's message text, without its bubble's time and name. */
+export function rowText(row: Locator) {
+  return row.getByTestId('message-text');
+}
+
+/** The texts of the rows from the bottom of the screen up, as the user sees them (a message's own text, or the row's). */
 export async function rowsBottomUp(page: Page): Promise<string[]> {
   const rows = await messageRows(page).evaluateAll((elements) =>
-    elements.map((element) => ({ text: element.textContent ?? '', top: element.getBoundingClientRect().top })),
+    elements.map((element) => ({
+      text: (element.querySelector('[data-testid="message-text"]') ?? element).textContent ?? '',
+      top: element.getBoundingClientRect().top,
+    })),
   );
   return rows.sort((a, b) => b.top - a.top).map((row) => row.text);
 }

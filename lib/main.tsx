@@ -202,6 +202,8 @@ export const appRoutes = new RouteTable<AppScreens>({
   PDFViewerCachedFromUrl: lazyScreen(() => import('./Screens/chat_screen/utils/pdf_viewer.tsx'), 'PDFViewerCachedFromUrl'),
   AudioRecord: lazyScreen(() => import('./widgets/AudioRecorder/AudioRecord.tsx'), 'AudioRecord'),
   MultiImagePicker: lazyScreen(() => import('./widgets/MultiImagePicker/MultiImagePicker.tsx'), 'MultiImagePicker'),
+  VelmoraGroupMembers: lazyScreen(() => import('./Screens/velmora/VelmoraGroupMembers.tsx'), 'VelmoraGroupMembers'),
+  VelmoraMemberSheet: lazyScreen(() => import('./Screens/velmora/VelmoraMemberSheet.tsx'), 'VelmoraMemberSheet'),
 });
 
 function Home({ home }: { home: () => ReactNode }) {

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { pictures, webpCopies, webpName } from './make-images.ts';
+import { jpegPictures, pictures, webpCopies, webpName } from './make-images.ts';
+import { decodeJpeg } from './jpeg.ts';
 import { decodeWebp, unpremultiply } from './webp.ts';
 
 interface Picture {
@@ -85,6 +86,7 @@ describe('app pictures', () => {
     ['profile_tab.png', 96, 96],
     ['edit-icon.png', 96, 96],
     ['exit-icon.png', 96, 96],
+    ['door-open.png', 96, 96],
     ['bg.png', 1080, 1920],
     ['bg2.png', 1080, 1920],
     ['bg.webp', 1080, 1920],
@@ -94,7 +96,7 @@ describe('app pictures', () => {
     expect([pic.width, pic.height]).toEqual([width, height]);
   });
 
-  it.each(['chat_tab.png', 'recent_tab.png', 'profile_tab.png', 'edit-icon.png', 'exit-icon.png'])(
+  it.each(['chat_tab.png', 'recent_tab.png', 'profile_tab.png', 'edit-icon.png', 'exit-icon.png', 'door-open.png'])(
     '%s is a black glyph on transparent, ready to be tinted',
     (file) => {
       const pic = readPng(file);
@@ -173,5 +175,20 @@ describe('app pictures', () => {
     expect(total / pixels.length).toBeLessThan(0.75);
     expect(alphaOff).toBe(0);
     expect(worstVisible).toBeLessThan(48);
+  });
+
+  it.each([
+    ['img_not_available.jpeg', 490, 490],
+    ['mapview.jpg', 600, 360],
+  ])('%s is a %i×%i JPEG of its drawing', async (file, width, height) => {
+    const bytes = readFileSync(new URL(`../assets/images/${file}`, import.meta.url));
+    // The JPEG start-of-image marker: the file is what its name says, not a PNG renamed.
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    const pic = await decodeJpeg(bytes);
+    expect([pic.width, pic.height]).toEqual([width, height]);
+    const drawn = new Resvg(jpegPictures[file]!, { font: { loadSystemFonts: false } }).render().pixels;
+    let total = 0;
+    for (let i = 0; i < drawn.length; i += 4) for (let c = 0; c < 3; c++) total += Math.abs(pic.pixels[i + c]! - drawn[i + c]!);
+    expect(total / (drawn.length * 0.75)).toBeLessThan(2);
   });
 });

@@ -7,10 +7,13 @@
  *   profile_tab.png       96×96    tab glyph, profile (a person)
  *   edit-icon.png         96×96    glyph of the profile picture's edit badge (a pencil)
  *   exit-icon.png         96×96    glyph of the sign-out row (a door with an arrow out)
+ *   door-open.png         96×96    glyph of a joined room's seat badge (a door standing open)
  *   bg.png             1080×1920   welcome background
  *   bg2.png            1080×1920   welcome overlay, drawn over bg.png: mostly transparent,
  *                                  darkening towards the bottom where the headline sits
  *   logo-vm.png          947×240   sign-in logo: the mark and the "velmora" word
+ *   img_not_available.jpeg 490×490 where a chat picture fails to load: a crossed-out picture
+ *   mapview.jpg          600×360   a location message's card: a made-up street map with a pin
  *
  * The glyphs are black on transparent so the screens can tint them. The two welcome
  * pictures are the first thing a new user downloads, so each also gets a lossy WebP copy
@@ -26,6 +29,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { encodeJpeg } from './jpeg.ts';
 import { encodeWebp, unpremultiply } from './webp.ts';
 
 export const GREEN_DARK = '#01826B';
@@ -166,6 +170,21 @@ function exitIcon(): string {
   return svg(96, 96, [`<path d="M52,18 H24 V78 H52" ${GLYPH}/>`, `<path d="M40,48 H82 M68,34 L82,48 L68,62" ${GLYPH}/>`].join(''));
 }
 
+function doorOpen(): string {
+  // A door frame seen from the front, its leaf swung in towards the viewer on the left hinge,
+  // with the knob on the leaf's free edge.
+  return svg(
+    96,
+    96,
+    [
+      `<path d="M30,84 V14 H70 V84" ${GLYPH}/>`,
+      `<path d="M18,84 H78" ${GLYPH}/>`,
+      `<path d="M30,14 L54,24 V90 L30,84 Z" ${GLYPH}/>`,
+      `<circle cx="46" cy="55" r="4.5" fill="#000"/>`,
+    ].join(''),
+  );
+}
+
 /** A small fixed-seed generator, so the backgrounds come out the same on every run. */
 function seeded(seed: number): () => number {
   let s = seed >>> 0;
@@ -282,6 +301,54 @@ function logo(): string {
   return svg(272 + Math.ceil(word.width) + 32, 240, [`<g transform="translate(20,20) scale(${200 / 512})">${markGroup()}</g>`, word.svg].join(''));
 }
 
+function imageNotAvailable(): string {
+  // A framed landscape, greyed and struck through.
+  return svg(
+    490,
+    490,
+    [
+      '<rect width="490" height="490" fill="#E6E8EB"/>',
+      '<rect x="125" y="145" width="240" height="200" rx="22" fill="none" stroke="#9AA3AE" stroke-width="16"/>',
+      '<circle cx="305" cy="200" r="22" fill="#9AA3AE"/>',
+      '<path d="M141,329 L215,240 L265,295 L295,265 L349,329 Z" fill="#9AA3AE"/>',
+      '<path d="M110,390 L380,100" stroke="#E6E8EB" stroke-width="34" stroke-linecap="round"/>',
+      '<path d="M110,390 L380,100" stroke="#9AA3AE" stroke-width="16" stroke-linecap="round"/>',
+    ].join(''),
+  );
+}
+
+function mapView(): string {
+  const road = (d: string, width: number) =>
+    `<path d="${d}" fill="none" stroke="#FFFFFF" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return svg(
+    600,
+    360,
+    [
+      '<rect width="600" height="360" fill="#EDE9E0"/>',
+      '<path d="M0,250 C120,230 160,300 280,290 C400,280 450,330 600,310 V360 H0 Z" fill="#A8D5F2"/>',
+      '<path d="M40,30 H190 V140 H40 Z" fill="#C8E6C0"/>',
+      '<path d="M420,60 C470,40 540,60 560,110 C570,150 520,180 470,170 C420,160 390,100 420,60 Z" fill="#C8E6C0"/>',
+      road('M0,190 C150,180 300,200 600,170', 18),
+      road('M250,0 C240,120 270,220 260,360', 16),
+      road('M0,80 H600', 9),
+      road('M390,0 L430,360', 9),
+      road('M110,190 L90,360', 9),
+      // The pin, its point on the crossing of the two main roads.
+      '<path d="M258,186 C236,150 226,138 226,118 A32,32 0 1 1 290,118 C290,138 280,150 258,186 Z" fill="#D32F2F"/>',
+      '<circle cx="258" cy="118" r="12" fill="#FFFFFF"/>',
+    ].join(''),
+  );
+}
+
+/** Photographic quality: the flat shapes show no ringing at their edges. */
+const JPEG_QUALITY = 88;
+
+/** Pictures stored as JPEG, each drawn on an opaque background. */
+export const jpegPictures: Record<string, string> = {
+  'img_not_available.jpeg': imageNotAvailable(),
+  'mapview.jpg': mapView(),
+};
+
 /** Keeps the gradients free of visible banding; measured: mean error under 1/255 per channel. */
 const WEBP_QUALITY = 85;
 
@@ -300,6 +367,7 @@ export const pictures: Record<string, string> = {
   'profile_tab.png': profileTab(),
   'edit-icon.png': editIcon(),
   'exit-icon.png': exitIcon(),
+  'door-open.png': doorOpen(),
   'bg.png': background(),
   'bg2.png': backgroundOverlay(),
   'logo-vm.png': logo(),
@@ -319,5 +387,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       writeFileSync(join(outDir, name), bytes);
       console.log(`${name}: ${image.width}×${image.height}, ${(bytes.length / 1024).toFixed(0)} KiB`);
     }
+  }
+  for (const [file, source] of Object.entries(jpegPictures)) {
+    const image = new Resvg(source, { font: { loadSystemFonts: false } }).render();
+    const bytes = await encodeJpeg({ width: image.width, height: image.height, pixels: image.pixels }, JPEG_QUALITY);
+    writeFileSync(join(outDir, file), bytes);
+    console.log(`${file}: ${image.width}×${image.height}, ${(bytes.length / 1024).toFixed(0)} KiB`);
   }
 }

@@ -18,6 +18,8 @@ import type { AllNotificationsProps } from './notifications/AllNotifications_sta
 import type { GroupChatPageProps } from './Groups/GroupChatPage_state.ts';
 import type { GroupChatOptionsProps } from './Groups/GroupChatOptions.tsx';
 import type { GifPickerProps } from '../widgets/GifPicker/GifPicker.tsx';
+import type { VelmoraGroupMembersProps } from './velmora/VelmoraGroupMembers_state.ts';
+import type { VelmoraMemberSheetProps } from './velmora/VelmoraMemberSheet.tsx';
 
 export interface AppScreens {
   /** The application root, afresh: the whole start-up runs again. */
@@ -51,6 +53,10 @@ export interface AppScreens {
   AudioRecord: AudioRecordProps;
   /** The picture picker's sheet. */
   MultiImagePicker: MultiImagePickerProps;
+  /** A room's members, pushed from its chat page's header. */
+  VelmoraGroupMembers: VelmoraGroupMembersProps;
+  /** The members screen's sheet for one member: block or unblock, and the administrators' ban. */
+  VelmoraMemberSheet: VelmoraMemberSheetProps;
 }
 
 export type AppScreenName = keyof AppScreens;

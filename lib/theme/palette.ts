@@ -32,7 +32,9 @@ export const palette = {
   /** The rooms' blue: the start button, the topic tags' frame. */
   roomBlue: '#2F80ED',
   topicTagFill: '#EAF2FD',
-  /** The options sheet's buttons. */
+  /** A joined room's pill of unseen messages. */
+  unreadGreen: '#4CE417',
+  /** The options sheet's buttons; the members' sheet uses the red, the purple and the rooms' blue. */
   leaveRed: '#E53935',
   reportGrey: '#757575',
   hidePurple: '#7B1FA2',
@@ -52,6 +54,27 @@ export const palette = {
   /** Behind the caller's picture and the pickup screen. */
   callBackground: '#1F2937',
   cardShadow: 'rgba(0, 0, 0, 0.08)',
+  /** The chat's bubbles: the viewer's own, other members', and the dot on their avatars. */
+  bubbleMine: '#2F80ED',
+  bubbleTheirs: '#4F5E7B',
+  onlineDot: '#4CE417',
+  /** A system event's chip. */
+  eventChip: '#ECEFF1',
+  /** A sender's name while the sender's user document is missing. */
+  fallbackNameBlue: '#2196F3',
+  fallbackNameRed: '#F44336',
+  /** Documents: the file square and the preview and download buttons. */
+  documentYellow: '#F9A825',
+  documentButton: '#42A5F5',
+  /** Quoted messages: the bar for the viewer's own message, and for anyone else's. */
+  replyBarOwn: '#01826B',
+  replyBarOther: '#9C27B0',
+  /** Quoted messages: the squares that stand for each kind, and a picture's loading box. */
+  replyPictureBox: '#B0BEC5',
+  replyLocation: '#D32F2F',
+  replyContact: '#42A5F5',
+  replyAudio: '#66BB6A',
+  replyOther: '#0097A7',
 } as const;
 
 function rgb(hex: string): string {
@@ -84,6 +107,7 @@ export const themeVariables: Readonly<Record<`--${string}`, string>> = {
   '--app-room-blue': palette.roomBlue,
   '--app-room-blue-rgb': rgb(palette.roomBlue),
   '--app-topic-tag-fill': palette.topicTagFill,
+  '--app-unread-green': palette.unreadGreen,
   '--app-leave-red': palette.leaveRed,
   '--app-report-grey': palette.reportGrey,
   '--app-hide-purple': palette.hidePurple,
@@ -97,4 +121,19 @@ export const themeVariables: Readonly<Record<`--${string}`, string>> = {
   '--app-accept-call-color': palette.acceptCall,
   '--app-call-background-color': palette.callBackground,
   '--app-card-shadow-color': palette.cardShadow,
+  '--app-bubble-mine': palette.bubbleMine,
+  '--app-bubble-theirs': palette.bubbleTheirs,
+  '--app-online-dot': palette.onlineDot,
+  '--app-event-chip': palette.eventChip,
+  '--app-fallback-name-blue': palette.fallbackNameBlue,
+  '--app-fallback-name-red': palette.fallbackNameRed,
+  '--app-document-yellow': palette.documentYellow,
+  '--app-document-button': palette.documentButton,
+  '--app-reply-bar-own': palette.replyBarOwn,
+  '--app-reply-bar-other': palette.replyBarOther,
+  '--app-reply-picture-box': palette.replyPictureBox,
+  '--app-reply-location': palette.replyLocation,
+  '--app-reply-contact': palette.replyContact,
+  '--app-reply-audio': palette.replyAudio,
+  '--app-reply-other': palette.replyOther,
 };

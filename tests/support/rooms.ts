@@ -12,6 +12,7 @@ import { CurrentChatPeer } from '../../lib/Services/Providers/currentchat_peer.t
 import { FirestoreDataProviderMESSAGESforGROUPCHAT } from '../../lib/Services/Providers/FirestoreDataProviderMESSAGESforGROUPCHAT.ts';
 import { FirebaseGroupServices, GroupModel, GroupModelList } from '../../lib/Services/Providers/group_services.ts';
 import { Observer } from '../../lib/Services/Providers/Observer.ts';
+import { AvailableContactsProvider } from '../../lib/Services/Providers/AvailableContactsProvider.ts';
 import { VelmoraVM } from '../../lib/Services/Providers/velmora_vm.ts';
 import { DemoLocalization, provideLocalization } from '../../lib/Services/localization/demo_localization.ts';
 import { DeviceClock } from '../../lib/Utils/clock.ts';
@@ -156,6 +157,7 @@ export async function roomsObjects(options: RoomsOptions = {}): Promise<RoomsObj
   const provider = new FirestoreDataProviderMESSAGESforGROUPCHAT();
   const peer = new CurrentChatPeer();
   const observer = new Observer();
+  const contacts = new AvailableContactsProvider();
   const entries: ProviderEntry[] = [
     provideLocalization(localization),
     [VelmoraVM, () => vm],
@@ -164,6 +166,7 @@ export async function roomsObjects(options: RoomsOptions = {}): Promise<RoomsObj
     [CurrentChatPeer, () => peer],
     [Observer, () => observer],
     [GroupModelList, () => rooms],
+    [AvailableContactsProvider, () => contacts],
   ];
   return { vm, clock, provider, peer, observer, rooms, entries, setRooms: (list) => emit(list.map((r) => new GroupModel(r))) };
 }

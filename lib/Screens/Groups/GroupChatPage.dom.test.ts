@@ -59,7 +59,8 @@ async function app() {
   };
 }
 
-const texts = () => screen.queryAllByTestId('message-row').map((row) => row.textContent);
+/** Each row's text: a message's own text without its bubble's time and name. */
+const texts = () => screen.queryAllByTestId('message-row').map((row) => (row.querySelector('[data-testid="message-text"]') ?? row).textContent);
 
 describe('opening one room after another', () => {
   it('never shows the last room’s messages once the first frame has passed', async () => {
@@ -73,7 +74,8 @@ describe('opening one room after another', () => {
     );
     const { objects, open, close } = await app();
     open(a);
-    await waitFor(() => expect(texts()).toContain('A3'));
+    // Others' rows show once their sender's block record has answered.
+    await waitFor(() => expect(texts()).toContain('A3'), { timeout: 3000 });
     close();
 
     let firstFrameDone = false;
@@ -95,7 +97,7 @@ describe('opening one room after another', () => {
 
     expect(firstFrameDone).toBe(true);
     expect(seenAfterFirstFrame.filter((t) => t.startsWith('A'))).toEqual([]);
-    expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1']);
+    expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1', 'Bu grup oluşturuldu']);
     expect(screen.getByTestId('room-name')).toHaveTextContent('Oda B');
   });
 });

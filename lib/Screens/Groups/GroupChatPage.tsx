@@ -38,7 +38,7 @@ export function GroupChatPage(props: GroupChatPageProps) {
 
   const room = state.roomEntry();
   const name: unknown = room?.name;
-  const rows = <div className="message-rows">{provider.recievedDocs.map((message) => buildEachMessage(message, room))}</div>;
+  const rows = <div className="message-rows">{provider.recievedDocs.map((message) => buildEachMessage(state, message, room))}</div>;
   let postingArea = null;
   if (state.maySend) {
     postingArea = buildInputAndroid(state, context, state.isEmojiPanelVisible, () => state.refreshInput(), keyboardOpen);

@@ -88,7 +88,8 @@ async function chatPage(options: { dialog?: boolean } = {}) {
   act(
     () => void navigatorKey.currentState!.push(screenRoute('GroupChatPage', { currentUserNo: ME, groupId, model: null, prefs: null, flag: false })),
   );
-  const composer = await screen.findByTestId('composer');
+  // The page's code loads on first use.
+  const composer = await screen.findByTestId('composer', {}, { timeout: 5000 });
   const messages = async () => (await readCollection(`groups/${groupId}/groupChats`)).filter((m) => typeof m.type === 'number');
   return { groupId, audio, picker, composer, messages, routes: () => navigatorKey.currentState!.routes.map((r) => r.name) };
 }

@@ -21,6 +21,7 @@ import {
   type RoomsContext,
 } from '../../../tests/support/rooms.ts';
 import { GroupManager } from '../../Utils/group_manager.ts';
+import { setHapticsForTests } from '../../platform/haptics.ts';
 import { ChatPageHeader, LISTENER_DELAY_MS, withoutLastCharacter, _GroupChatPageState, type GroupChatPageProps } from './GroupChatPage_state.ts';
 import { GIF_KEY_MISSING, ROOM_REPORTED } from './strings.ts';
 
@@ -470,6 +471,7 @@ describe('sending', () => {
     const page = await chatting();
     page.rooms.clock.time = NOW + 900;
     await page.state.onSendMessage('ilk', page.rooms.context, MessageType.text);
+    page.state.isReply = true;
     page.state.replyToMsgDoc = { content: 'x' };
     await page.state.onSendMessage('ikinci', page.rooms.context, MessageType.text);
     const path = `groups/${page.groupId}/groupChats/${NOW + 900}--${ME}`;
@@ -565,5 +567,82 @@ describe('the emoji panel', () => {
     page.state.refreshInput();
     expect([page.state.isEmojiPanelVisible, vi.mocked(field.focus).mock.calls.length]).toEqual([false, 1]);
     page.view.unmount();
+  });
+});
+
+describe('replies', () => {
+  async function chatting(): Promise<Page & { impacts: () => number; focused: () => boolean }> {
+    vi.spyOn(_GroupChatPageState.prototype, 'groupManager').mockResolvedValue();
+    const room = makeRoom({ members: [ME], name: 'Yanıtlar' });
+    await putRoom(room);
+    const page = await openPage(String(room.id));
+    page.rooms.setRooms([room]);
+    let impacts = 0;
+    setHapticsForTests({ heavyImpact: async () => void impacts++ });
+    const field = { focused: false, focus: () => void (field.focused = true), blur: () => void (field.focused = false) };
+    page.state.messageFocusNode.current = field as unknown as HTMLTextAreaElement;
+    return { ...page, impacts: () => impacts, focused: () => field.focused };
+  }
+
+  afterEach(() => setHapticsForTests(null));
+
+  const swiped = { content: 'ilk', sendby: OTHER, type: 0, timestamp: NOW - 10 };
+
+  it('makes a swiped message the target, with a heavy impact and the field focused; a second swipe replaces it', async () => {
+    const page = await chatting();
+    page.state.onDismiss(swiped);
+    expect([page.state.isReply, page.state.replyToMsgDoc]).toEqual([true, swiped]);
+    expect(page.impacts()).toBe(1);
+    expect(page.focused()).toBe(true);
+    const second = { ...swiped, content: 'ikinci', timestamp: NOW - 5 };
+    page.state.onDismiss(second);
+    expect(page.state.replyToMsgDoc).toBe(second);
+    page.view.unmount();
+  });
+
+  it.each([
+    ['an empty content', { ...swiped, content: '' }],
+    ['no content', { sendby: OTHER, type: 0, timestamp: 1 }],
+  ])('ignores a message with %s', async (_, message) => {
+    const page = await chatting();
+    page.state.onDismiss(message);
+    expect([page.state.isReply, page.state.replyToMsgDoc, page.impacts()]).toEqual([false, null, 0]);
+    page.view.unmount();
+  });
+
+  it('closing the card keeps the target but the next message stores no quote', async () => {
+    const page = await chatting();
+    page.state.onDismiss(swiped);
+    page.state.closeReply();
+    expect([page.state.isReply, page.state.replyToMsgDoc, page.impacts()]).toEqual([false, swiped, 2]);
+    expect(page.focused()).toBe(false);
+    page.rooms.clock.time = NOW + 700;
+    await page.state.onSendMessage('yanıtsız', page.rooms.context, MessageType.text);
+    const path = `groups/${page.groupId}/groupChats/${NOW + 700}--${ME}`;
+    await eventually(async () => (await readDoc(path)) !== undefined, 'the message');
+    const message = (await readDoc(path))!;
+    expect([message.isReply, message.replyToMsgDoc]).toEqual([false, null]);
+    expect(page.state.replyToMsgDoc).toBeNull();
+    page.view.unmount();
+  });
+
+  it('stores the target with a picture sent while the card shows, and clears it', async () => {
+    const page = await chatting();
+    page.state.onDismiss(swiped);
+    page.rooms.clock.time = NOW + 800;
+    await page.state.onSendMessage('https://example.com/p.jpg', page.rooms.context, MessageType.image);
+    const path = `groups/${page.groupId}/groupChats/${NOW + 800}--${ME}`;
+    await eventually(async () => (await readDoc(path)) !== undefined, 'the message');
+    expect((await readDoc(path))).toMatchObject({ type: 1, isReply: true, replyToMsgDoc: swiped });
+    expect([page.state.isReply, page.state.replyToMsgDoc]).toEqual([false, null]);
+    page.view.unmount();
+  });
+
+  it('does nothing once the page has gone', async () => {
+    const page = await chatting();
+    page.view.unmount();
+    page.state.onDismiss(swiped);
+    page.state.closeReply();
+    expect([page.state.isReply, page.state.replyToMsgDoc]).toEqual([false, null]);
   });
 });

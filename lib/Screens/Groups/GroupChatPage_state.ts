@@ -32,6 +32,7 @@ import {
   type BuildContext,
 } from '../../platform/ui/index.ts';
 import { gifApiKey } from '../../platform/gifs.ts';
+import { heavyImpact } from '../../platform/haptics.ts';
 import { MessageType } from '../../Configs/Enum.ts';
 import type { DataModel } from '../../Models/DataModel.ts';
 import { appSettingsCollection } from '../../Services/data/appsettings.ts';
@@ -58,7 +59,7 @@ import { getTranslated } from '../../Services/localization/demo_localization.ts'
 import { DeviceClock } from '../../Utils/clock.ts';
 import { GroupManager, type StopMessageView } from '../../Utils/group_manager.ts';
 import { errorText, hidekeyboard, showRationale } from '../../Utils/utils.ts';
-import type { DialogKey } from '../../widgets/Common/dialog_key.ts';
+import { DialogKey } from '../../widgets/Common/dialog_key.ts';
 import { TextEditingController, TextEditingValue, TextSelection } from '../../widgets/Common/text_editing.ts';
 import { screen, screenRoute } from '../routes.ts';
 import type { GroupChatUploads, UploadCallback, UploadHost } from './group_chat_uploads.tsx';
@@ -126,6 +127,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   readonly messageFocusNode: { current: HTMLTextAreaElement | null } = { current: null };
   isEmojiPanelVisible = false;
   readonly header = new ChatPageHeader();
+  /** The key of the page's upload and download dialogs. */
+  readonly uploadDialogKey = new DialogKey();
 
   readonly #lifecycle: AppLifecycle;
   readonly #onLifecycle = () => this.didChangeAppLifecycleState();
@@ -158,11 +161,6 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   /** The upload callback of the recorder and the image picker. */
   get getFileData(): UploadCallback {
     return this.uploads.getFileData;
-  }
-
-  /** The key of the page's upload and download dialogs. */
-  get uploadDialogKey(): DialogKey {
-    return this.uploads.uploadDialogKey;
   }
 
   /** The time in the name of the last upload, in ms; a voice message's content repeats it. */
@@ -412,8 +410,17 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     vm.lock = false;
   }
 
-  /** The members screen of the room; it comes with the members' moderation. */
-  openMembers(): void {}
+  /** The header's title: the room's members screen, over this page. */
+  openMembers(): void {
+    const { currentUserNo } = this.props;
+    void this.context.navigator.push(screenRoute('VelmoraGroupMembers', { groupId: this.#groupId, currentUserNo }));
+  }
+
+  /** A long press on a message row: the sender's own message can be deleted for everyone. */
+  onMessageLongPress(_message: DocumentData): void {}
+
+  /** A tap on a message row: another member's message opens the report and block sheet. */
+  onMessageTap(_message: DocumentData): void {}
 
   #closeSheet(): void {
     if (!this.#sheetOpen) return;
@@ -460,7 +467,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
       sname,
       iDfltrd: room.iDfltrd ?? null,
       isReply: this.isReply,
-      replyToMsgDoc: this.replyToMsgDoc,
+      // A closed card's target is kept, but it is no longer a quote.
+      replyToMsgDoc: this.isReply ? this.replyToMsgDoc : null,
       isForward: false,
       viewed: arrayUnion(currentUserNo),
     };
@@ -549,6 +557,30 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     hidekeyboard(context);
   }
 
+  // ---- replies --------------------------------------------------------------------------------
+
+  /** A row swiped to the right: its message becomes the reply target, and the field takes the focus. */
+  onDismiss(message: DocumentData): void {
+    const content: unknown = message.content;
+    if (typeof content !== 'string' || content === '') return;
+    this.setStateIfMounted(() => {
+      this.isReply = true;
+      this.replyToMsgDoc = message;
+    });
+    heavyImpact();
+    this.messageFocusNode.current?.focus();
+  }
+
+  /** The reply card's close control; the closed target stays until a swipe or a send replaces it. */
+  closeReply(): void {
+    if (!this.mounted) return;
+    heavyImpact();
+    this.setState(() => {
+      this.isReply = false;
+    });
+    this.messageFocusNode.current?.blur();
+  }
+
   // ---- the emoji panel ---------------------------------------------------------------------
 
   /** Switches between the emoji panel and the keyboard. */
@@ -599,6 +631,7 @@ function uploadHostOf(page: _GroupChatPageState): UploadHost {
     get context() {
       return page.context;
     },
+    uploadDialogKey: page.uploadDialogKey,
     setStateIfMounted: (change) => page.setStateIfMounted(change ?? (() => undefined)),
   };
 }

@@ -9,6 +9,7 @@ import { useListenable, type BuildContext } from '../../platform/ui/index.ts';
 import { useTranslated } from '../../Services/localization/demo_localization.ts';
 import { TextEditingValue, TextSelection } from '../../widgets/Common/text_editing.ts';
 import { EmojiPanel } from '../../widgets/EmojiPanel/EmojiPanel.tsx';
+import { buildReplyMessageForInput } from './reply_cards.tsx';
 import type { _GroupChatPageState } from './GroupChatPage_state.ts';
 import { CAMERA, EMOJI, GIF, KEYBOARD, RECORD, SEND } from './strings.ts';
 
@@ -46,6 +47,7 @@ function Composer({ state, context, emojiPanelVisible, refreshInput, keyboardOpe
   };
   return (
     <div data-testid="composer" className="composer">
+      {buildReplyMessageForInput(state)}
       <div className="composer-bar">
         <div className="composer-field">
           <button type="button" aria-label={emojiPanelVisible ? KEYBOARD : EMOJI} className="composer-icon" onClick={refreshInput}>

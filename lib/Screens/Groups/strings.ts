@@ -20,3 +20,6 @@ export const RECORD = 'Ses kaydet';
 export const GIF_SEARCH_HINT = 'Search GIPHY';
 export const NO_RECENTS = 'No Recents';
 export const BACKSPACE = 'Sil';
+/** In place of a message whose content the app cannot read. */
+export const UNREADABLE_MESSAGE = 'Bu mesaj gösterilemiyor';
+export const CLOSE_REPLY = 'Yanıtı kapat';

@@ -25,3 +25,17 @@ export const START_BUTTON = 'Hemen konuşmaya başla!';
 export const ACCOUNT_BLOCKED = 'Hesabınız geçici olarak bloklandı.';
 /** The lead-in of the toast when a new room could not be set up; the error's text follows. */
 export const ERROR_CREATING_GROUP = 'Error Creating group. ';
+
+/** The joined-rooms tab. */
+export const JOINED_HEADING = 'Katıldıklarım';
+/** After a card's three avatars, when the room has more members: "+<k> others". */
+export const othersText = (k: number): string => `+${k} others`;
+
+/** The members screen and its sheet. */
+export const membersTalking = (n: number): string => `${n} kişi konuşuyor.`;
+export const BLOCK = 'Engelle';
+export const UNBLOCK = 'Engeli Kaldır';
+export const BLOCKED = 'Kullanıcı Engellendi!';
+export const UNBLOCKED = 'Kullanıcının Engeli Kaldırıldı!';
+export const BAN = 'Banla';
+export const UNBAN = 'Banı Kaldır';
