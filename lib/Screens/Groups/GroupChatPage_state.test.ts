@@ -633,7 +633,7 @@ describe('replies', () => {
     await page.state.onSendMessage('https://example.com/p.jpg', page.rooms.context, MessageType.image);
     const path = `groups/${page.groupId}/groupChats/${NOW + 800}--${ME}`;
     await eventually(async () => (await readDoc(path)) !== undefined, 'the message');
-    expect((await readDoc(path))).toMatchObject({ type: 1, isReply: true, replyToMsgDoc: swiped });
+    expect(await readDoc(path)).toMatchObject({ type: 1, isReply: true, replyToMsgDoc: swiped });
     expect([page.state.isReply, page.state.replyToMsgDoc]).toEqual([false, null]);
     page.view.unmount();
   });

@@ -21,18 +21,7 @@ import { customCircleAvatar } from '../call_history/customCircleAvatar.tsx';
 import { downloadOrOpen, voiceNoteFileName } from '../chat_screen/utils/downloadMedia.tsx';
 import { screenRoute } from '../routes.ts';
 import type { _GroupChatPageState } from './GroupChatPage_state.ts';
-import {
-  breakParts,
-  bubbleType,
-  contentKind,
-  eventChipText,
-  isGif,
-  isPdfName,
-  plainLine,
-  rowLayout,
-  textOf,
-  videoContent,
-} from './message_rows.ts';
+import { breakParts, bubbleType, contentKind, eventChipText, isGif, isPdfName, plainLine, rowLayout, textOf, videoContent } from './message_rows.ts';
 import { NetworkPicture } from './network_picture.tsx';
 import { replyAttachedWidget } from './reply_cards.tsx';
 import { UNREADABLE_MESSAGE } from './strings.ts';

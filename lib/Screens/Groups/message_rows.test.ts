@@ -49,7 +49,7 @@ describe('the sentence of a system event', () => {
     expect(eventChipText(message, room, viewer, tr)).toBe(expected);
   });
 
-  it('names nobody in the creator\'s place while the room is not known', () => {
+  it("names nobody in the creator's place while the room is not known", () => {
     expect(eventChipText(event('createdgroup'), undefined, R, tr)).toBe('<hascreatedthisgroup>');
     expect(eventChipText(event('updatedgroupdetails', { sendby: R }), undefined, THIRD, tr)).toBe(`${R} <hasupdatedgrpdetails>`);
     expect(eventChipText(event('removeduser', { sendby: '' }), undefined, THIRD, tr)).toBe(`<hasremoved> ${L}`);
@@ -114,7 +114,12 @@ describe('the parts of a content', () => {
 
   it('reads a video’s size and type', () => {
     const content = 'https://v/1.mp4-BREAK-https://v/1.jpg-BREAK-{"width":640,"height":480,"mimetype":"video/mp4"}';
-    expect(videoContent(content)).toEqual({ videoUrl: 'https://v/1.mp4', thumbnailUrl: 'https://v/1.jpg', aspectRatio: 640 / 480, mimetype: 'video/mp4' });
+    expect(videoContent(content)).toEqual({
+      videoUrl: 'https://v/1.mp4',
+      thumbnailUrl: 'https://v/1.jpg',
+      aspectRatio: 640 / 480,
+      mimetype: 'video/mp4',
+    });
   });
 
   it.each([

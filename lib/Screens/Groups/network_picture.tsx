@@ -6,7 +6,8 @@ import imgNotAvailable from '../../../assets/images/img_not_available.jpeg';
 export function NetworkPicture({ url, className }: { url: string; className: string }) {
   const [status, setStatus] = useState<{ url: string; state: 'loading' | 'ready' | 'failed' }>({ url, state: 'loading' });
   const current = status.url === url ? status.state : 'loading';
-  if (url === '' || current === 'failed') return <img src={imgNotAvailable} alt="" className={`${className} failed-picture`} data-testid="picture-failed" />;
+  if (url === '' || current === 'failed')
+    return <img src={imgNotAvailable} alt="" className={`${className} failed-picture`} data-testid="picture-failed" />;
   return (
     <div className={`${className} network-picture`}>
       {current === 'loading' && (

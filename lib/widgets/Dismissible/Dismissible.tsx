@@ -96,7 +96,10 @@ export function Dismissible({ children, confirmDismiss, onDismissed, threshold =
           {background}
         </div>
       )}
-      <div className={dragging ? 'dismissible-row dragging' : 'dismissible-row'} style={{ transform: offset ? `translateX(${offset}px)` : undefined }}>
+      <div
+        className={dragging ? 'dismissible-row dragging' : 'dismissible-row'}
+        style={{ transform: offset ? `translateX(${offset}px)` : undefined }}
+      >
         {children}
       </div>
     </div>
