@@ -4,10 +4,20 @@
  * picture over the operators' limit refused; a voice note recorded, previewed and played by
  * another member; a PDF and a video that another client sent, opened in their viewers.
  */
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import type { DocumentData } from '../lib/platform/firestore.ts';
 import { expect, test as journeyTest, type JourneyTarget } from './fixtures.ts';
-import { chooseFiles, pngPicture, pngPictureOfSize, withFakeMediaDevices, type BrowserLaunchOptions } from './media_support.ts';
-import { inRoom, messagesOf, roomNamed, signedInUser, startTopic, type User } from './rooms_support.ts';
+import {
+  chooseFiles,
+  pdfDocument,
+  pngPicture,
+  pngPictureOfSize,
+  recordVideoIn,
+  withFakeMediaDevices,
+  type BrowserLaunchOptions,
+} from './media_support.ts';
+import { inRoom, meetByTag, messagesOf, roomNamed, signedInUser, startTopic, type User } from './rooms_support.ts';
 import { uploadSubtitle } from '../lib/widgets/Common/progress_numbers.ts';
 
 const test = journeyTest.extend<object, { launchOptions: BrowserLaunchOptions }>({ launchOptions: withFakeMediaDevices });
@@ -45,22 +55,23 @@ async function pickPictures(page: Page, files: Array<{ name: string; buffer: Buf
   await chooseFiles(page, () => page.getByTestId('picker-gallery').click(), files);
 }
 
-/** Records what the upload dialog shows from now on: its title and each subtitle, in order. */
-async function watchUploadDialog(page: Page): Promise<() => Promise<{ titles: string[]; subtitles: string[] }>> {
-  await page.evaluate(() => {
-    const seen = { titles: [] as string[], subtitles: [] as string[] };
-    (window as unknown as { uploadDialog: typeof seen }).uploadDialog = seen;
-    const note = (list: string[], text: string | null | undefined) => {
-      if (text && list.at(-1) !== text) list.push(text);
-    };
+/**
+ * Records, from now on, each text that the elements `selector` finds show in turn (a text
+ * shown twice in a row counts once); the function given back reads them.
+ */
+async function watchTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((s) => {
+    const seen: string[] = [];
+    const watched = ((window as unknown as { watchedTexts?: Record<string, string[]> }).watchedTexts ??= {});
+    watched[s] = seen;
     new MutationObserver(() => {
-      const dialog = document.querySelector('[role="dialog"] [data-testid="upload-progress"]');
-      if (!dialog) return;
-      note(seen.titles, dialog.querySelector('.upload-progress__title')?.textContent);
-      note(seen.subtitles, dialog.querySelector('[data-testid="upload-progress-subtitle"]')?.textContent);
+      for (const element of document.querySelectorAll(s)) {
+        const text = element.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
     }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { uploadDialog: { titles: string[]; subtitles: string[] } }).uploadDialog);
+  }, selector);
+  return () => page.evaluate((s) => (window as unknown as { watchedTexts: Record<string, string[]> }).watchedTexts[s]!, selector);
 }
 
 test('with the progress setting on, one picture goes up under the progress dialog, which closes by itself', async ({ openDevice, target }) => {
@@ -68,7 +79,8 @@ test('with the progress setting on, one picture goes up under the progress dialo
   await target.operatorsWrite('appsettings/userapp', { isPercentProgressShowWhileUploading: true });
   await restartApp(ayse);
   const groupId = await openRoom(ayse, target, 'Manzara');
-  const seen = await watchUploadDialog(ayse.page);
+  const titles = await watchTexts(ayse.page, '[role="dialog"] .upload-progress__title');
+  const subtitles = await watchTexts(ayse.page, '[role="dialog"] [data-testid="upload-progress-subtitle"]');
   const picture = pngPicture(30, 8_000_000);
 
   await pickPictures(ayse.page, [{ name: 'manzara.png', buffer: picture }]);
@@ -77,11 +89,11 @@ test('with the progress setting on, one picture goes up under the progress dialo
 
   await expect(ayse.page.getByTestId('multi-image-picker')).toHaveCount(0, { timeout: 30_000 });
   await expect(ayse.page.getByTestId('upload-progress')).toHaveCount(0);
-  const { titles, subtitles } = await seen();
-  expect(titles).toEqual(['Gönderiliyor']);
+  expect(await titles()).toEqual(['Gönderiliyor']);
   const total = uploadSubtitle(picture.length, picture.length).split('/')[1]!;
-  expect(subtitles.length).toBeGreaterThan(0);
-  for (const subtitle of subtitles) expect(subtitle).toMatch(new RegExp(`^\\d+\\.\\d+/${total.replace('.', '\\.')}$`));
+  const shown = await subtitles();
+  expect(shown.length).toBeGreaterThan(0);
+  for (const subtitle of shown) expect(subtitle).toMatch(new RegExp(`^\\d+\\.\\d+/${total.replace('.', '\\.')}$`));
 
   await expect.poll(async () => (await memberMessages(target, groupId)).length).toBe(1);
   const [message] = await memberMessages(target, groupId);
@@ -123,3 +135,140 @@ test('a picture one byte over the operators’ lowered limit is marked and block
   const [message] = await memberMessages(target, groupId);
   expect((await bytesAt(String(message!.content))).equals(exact)).toBe(true);
 });
+
+test('three pictures from the gallery go one by one, 1/3, 2/3, 3/3, reach every member, and one opens full screen and zooms', async ({
+  openDevice,
+  target,
+}) => {
+  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
+  const mert = await signedInUser(openDevice, target, 1, 'mert');
+  await meetByTag(ayse, mert, 'Resimler');
+  const groupId = String((await roomNamed(target, 'Resimler')).id);
+  const pictures = [0, 1, 2].map((i) => ({ name: `resim${i}.png`, buffer: pngPicture(40 + i * 100) }));
+  const counts = await watchTexts(ayse.page, '[data-testid="picker-progress-count"]');
+
+  await pickPictures(ayse.page, pictures);
+  await expect(ayse.page.getByTestId('picker-tile')).toHaveCount(3);
+  await expect(ayse.page.getByTestId('picker-title')).toHaveText('3 seçildi');
+  await ayse.page.getByTestId('picker-send').click();
+  await expect(ayse.page.getByTestId('multi-image-picker')).toHaveCount(0, { timeout: 20_000 });
+  expect(await counts()).toEqual(['1/3', '2/3', '3/3']);
+
+  await expect.poll(async () => (await memberMessages(target, groupId)).length).toBe(3);
+  const sent = await memberMessages(target, groupId);
+  expect(sent.map((m) => m.type)).toEqual([1, 1, 1]);
+  for (const [i, message] of sent.entries()) expect((await bytesAt(String(message.content))).equals(pictures[i]!.buffer)).toBe(true);
+  for (const user of [ayse, mert]) {
+    const shown = user.page.getByTestId('message-image').locator('img');
+    await expect(shown).toHaveCount(3);
+    await expect.poll(() => shown.evaluateAll((images: HTMLImageElement[]) => images.every((i) => i.complete && i.naturalWidth === 320))).toBe(true);
+  }
+
+  await mert.page.getByTestId('message-image').first().click();
+  await expect(mert.page.getByTestId('photo-view')).toBeVisible();
+  await expect(mert.page.getByTestId('photo-view-loading')).toHaveCount(0);
+  await expect(mert.page.getByTestId('photo-view-picture')).toBeVisible();
+  const zoomed = mert.page.locator('.react-transform-component');
+  await zoomed.dblclick();
+  await expect.poll(async () => Number(/scale\(([\d.]+)\)/.exec((await zoomed.getAttribute('style')) ?? '')?.[1] ?? 1)).toBeGreaterThan(1);
+});
+
+test('a voice note recorded for three seconds is previewed and sent, and another member plays it with its position running', async ({
+  openDevice,
+  target,
+}) => {
+  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
+  const mert = await signedInUser(openDevice, target, 1, 'mert');
+  await meetByTag(ayse, mert, 'Sesler');
+  const groupId = String((await roomNamed(target, 'Sesler')).id);
+
+  await ayse.page.getByTestId('composer').getByLabel('Ses kaydet').click();
+  await expect(ayse.page.getByTestId('audio-record')).toHaveAttribute('data-recorder-ready', 'true');
+  const recordButton = ayse.page.getByRole('button', { name: 'Kaydı başlat ya da durdur' });
+  const time = ayse.page.getByTestId('audio-record-time');
+  await recordButton.click();
+  await expect(time).toHaveText('00:00:03', { timeout: 6000 });
+  await recordButton.click();
+  await expect(ayse.page.getByTestId('audio-record-send')).toBeVisible();
+  await expect(time).toHaveText('00:00:03');
+  await ayse.page.getByTestId('audio-record-preview').click();
+  await expect(ayse.page.getByText('Kayıt çalınıyor...')).toBeVisible();
+  await expect(ayse.page.getByText('Kayıt çalınıyor...')).toBeHidden({ timeout: 10_000 });
+  await ayse.page.getByTestId('audio-record-send').click();
+  await expect(ayse.page.getByTestId('audio-record')).toHaveCount(0, { timeout: 20_000 });
+
+  await expect.poll(async () => (await memberMessages(target, groupId)).length).toBe(1);
+  const [message] = await memberMessages(target, groupId);
+  expect(message!.type).toBe(6);
+  const [url, uploadTime] = String(message!.content).split('-BREAK-');
+  expect(decodeURIComponent(new URL(url!).pathname).endsWith(`+00_GROUP_MEDIA/${groupId}/${ayse.phone}-${uploadTime}`)).toBe(true);
+
+  const note = mert.page.getByTestId('message-audio');
+  await expect(note).toHaveCount(1);
+  await note.getByTestId('multi-playback-play').click();
+  const position = note.getByTestId('multi-playback-position');
+  await expect(position).toBeVisible();
+  const first = await position.textContent();
+  expect(first).toMatch(/^\d\d:\d\d:\d\d$/);
+  await expect.poll(() => position.textContent()).not.toBe(first);
+  // At its end the note stops by itself and offers its download again.
+  await expect(note.getByTestId('multi-playback-download')).toBeVisible({ timeout: 10_000 });
+});
+
+test('a PDF and a video that another client sent open in their viewers, and the PDF saves under its name', async ({ openDevice, target }) => {
+  const ayse = await signedInUser(openDevice, target, 0, 'ayse');
+  const mert = await signedInUser(openDevice, target, 1, 'mert');
+  await meetByTag(ayse, mert, 'Belgeler');
+  const room = await roomNamed(target, 'Belgeler');
+  const groupId = String(room.id);
+  const folder = `+00_GROUP_MEDIA/${groupId}/${mert.phone}`;
+  const sentAt = Date.now();
+  const pdfUrl = await target.putFile(`${folder}-${sentAt}`, pdfDocument('Toplanti notlari'), 'application/pdf');
+  const videoUrl = await target.putFile(`${folder}-${sentAt + 1}`, await recordVideoIn(mert.page), 'video/webm');
+  const thumbnailUrl = await target.putFile(`${folder}-${sentAt + 1}Thumbnail`, pngPicture(200), 'image/png');
+  const information = { width: 160, height: 90, orientation: null, duration: 1200, filesize: null, author: null, date: null };
+  const metadata = JSON.stringify({ ...information, framerate: null, location: null, path: null, title: '', mimetype: 'video/webm' });
+  await sendAsAnotherClient(target, room, mert.phone, sentAt, 3, `${pdfUrl}-BREAK-Toplantı.pdf`);
+  await sendAsAnotherClient(target, room, mert.phone, sentAt + 1, 2, `${videoUrl}-BREAK-${thumbnailUrl}-BREAK-${metadata}`);
+
+  const doc = ayse.page.getByTestId('message-doc');
+  await expect(doc).toContainText('Toplantı.pdf');
+  await doc.getByRole('button', { name: 'Önizle' }).click();
+  await expect(ayse.page.getByTestId('pdf-viewer')).toContainText('Toplantı.pdf');
+  await expect(ayse.page.locator('[data-testid="pdf-document"] canvas')).toBeVisible({ timeout: 20_000 });
+  await ayse.page.getByRole('button', { name: 'Geri' }).click();
+  await expect(ayse.page.getByTestId('pdf-viewer')).toHaveCount(0);
+
+  const download = ayse.page.waitForEvent('download');
+  await doc.getByRole('button', { name: 'İndir' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Toplantı.pdf');
+  expect((await readFile((await saved.path())!)).equals(pdfDocument('Toplanti notlari'))).toBe(true);
+
+  await ayse.page.getByTestId('message-video').click();
+  const video = ayse.page.getByTestId('preview-video-player');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.loop, v.controls])).toEqual([true, true]);
+});
+
+/** A member's message written straight into the room, as another client of the member writes one. */
+async function sendAsAnotherClient(target: JourneyTarget, room: DocumentData, phone: string, timestamp: number, type: number, content: string) {
+  await target.seedDocuments({
+    [`groups/${String(room.id)}/groupChats/${timestamp}--${phone}`]: {
+      content,
+      isDeleted: false,
+      list: [],
+      timestamp,
+      sendby: phone,
+      type,
+      name: room.name,
+      id: room.id,
+      sname: 'mert',
+      iDfltrd: room.iDfltrd,
+      isReply: false,
+      replyToMsgDoc: null,
+      isForward: false,
+      viewed: [phone],
+    },
+  });
+}

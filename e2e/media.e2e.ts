@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test as journeyTest, type JourneyTarget } from './fixtures.ts';
-import { buildMediaHarness, pdfDocument, pngPicture, removeHarness, withFakeMediaDevices, type BrowserLaunchOptions } from './media_support.ts';
+import { buildMediaHarness, pdfDocument, pngPicture, recordVideoIn, removeHarness, withFakeMediaDevices, type BrowserLaunchOptions } from './media_support.ts';
 import type { MediaHarness } from './media/harness.tsx';
 
 const test = journeyTest.extend<object, { harnessDir: string; launchOptions: BrowserLaunchOptions }>({
@@ -162,8 +162,7 @@ test('a picture opens full screen, zooms, and saves under the time of its downlo
 
 test('a video starts by itself, repeats, and saves under its own object name', async ({ page, target }) => {
   await openHarness(page, target);
-  const handle = await media(page);
-  const bytes = Buffer.from(await handle.evaluate((m) => m.recordVideo()));
+  const bytes = await recordVideoIn(page);
   const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-1700000000000`, bytes, 'video/webm');
   await page.evaluate((u) => (window as unknown as { media: MediaHarness }).media.open('video', u, 'video/webm'), url);
   const video = page.getByTestId('preview-video-player');

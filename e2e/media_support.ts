@@ -74,6 +74,36 @@ export async function chooseFiles(page: Page, open: () => Promise<void>, files: 
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: f.name.endsWith('.png') ? 'image/png' : 'application/octet-stream' })));
 }
 
+/** A video of a little over a second in WebM, recorded by the page from a canvas whose colour turns. */
+export async function recordVideoIn(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const paint = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const frame = () => {
+        const t = performance.now() - started;
+        paint.fillStyle = `hsl(${(t / 5) % 360} 80% 50%)`;
+        paint.fillRect(0, 0, 160, 90);
+        if (t < 1200) requestAnimationFrame(frame);
+        else resolve();
+      };
+      frame();
+    });
+    recorder.stop();
+    await stopped;
+    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
 /** A one-page PDF with a line of text, offsets and all. */
 export function pdfDocument(text: string): Buffer {
   const objects = [
