@@ -5,7 +5,15 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test as journeyTest, type JourneyTarget } from './fixtures.ts';
-import { buildMediaHarness, pdfDocument, pngPicture, recordVideoIn, removeHarness, withFakeMediaDevices, type BrowserLaunchOptions } from './media_support.ts';
+import {
+  buildMediaHarness,
+  pdfDocument,
+  pngPicture,
+  recordVideoIn,
+  removeHarness,
+  withFakeMediaDevices,
+  type BrowserLaunchOptions,
+} from './media_support.ts';
 import type { MediaHarness } from './media/harness.tsx';
 
 const test = journeyTest.extend<object, { harnessDir: string; launchOptions: BrowserLaunchOptions }>({
