@@ -99,7 +99,8 @@ describe('opening one room after another', () => {
     expect(seenAfterFirstFrame.filter((t) => t.startsWith('A'))).toEqual([]);
     expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1', 'Bu grup oluşturuldu']);
     expect(screen.getByTestId('room-name')).toHaveTextContent('Oda B');
-  });
+    // Two openings, a wait past the listener's delay, and the page's code loaded on first use.
+  }, 15_000);
 });
 
 describe('the page', () => {
