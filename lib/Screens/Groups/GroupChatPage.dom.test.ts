@@ -21,6 +21,8 @@ beforeAll(async () => {
   await putSettings();
   writeOperatorSettings(env.backend, { groupMemberQuota: 5 });
   await putUser(ME, { nickname: 'ayse' });
+  // The app loads the page's code on first use; here it is loaded before anything is timed.
+  await import('./GroupChatPage.tsx');
 });
 
 beforeEach(() => {
@@ -99,8 +101,7 @@ describe('opening one room after another', () => {
     expect(seenAfterFirstFrame.filter((t) => t.startsWith('A'))).toEqual([]);
     expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1', 'Bu grup oluşturuldu']);
     expect(screen.getByTestId('room-name')).toHaveTextContent('Oda B');
-    // Two openings, a wait past the listener's delay, and the page's code loaded on first use.
-  }, 15_000);
+  });
 });
 
 describe('the page', () => {

@@ -40,6 +40,12 @@ beforeAll(async () => {
   setPermissionsForTests({ status: async () => 'granted', request: async () => 'granted' });
   URL.createObjectURL = vi.fn((blob: Blob) => `blob:fake/${blob.size}`);
   URL.revokeObjectURL = vi.fn();
+  // The app loads these screens' code on first use; here it is loaded before anything is timed.
+  await Promise.all([
+    import('./GroupChatPage.tsx'),
+    import('../../widgets/AudioRecorder/AudioRecord.tsx'),
+    import('../../widgets/MultiImagePicker/MultiImagePicker.tsx'),
+  ]);
 });
 
 afterAll(() => {
@@ -88,8 +94,7 @@ async function chatPage(options: { dialog?: boolean } = {}) {
   act(
     () => void navigatorKey.currentState!.push(screenRoute('GroupChatPage', { currentUserNo: ME, groupId, model: null, prefs: null, flag: false })),
   );
-  // The page's code loads on first use.
-  const composer = await screen.findByTestId('composer', {}, { timeout: 5000 });
+  const composer = await screen.findByTestId('composer');
   const messages = async () => (await readCollection(`groups/${groupId}/groupChats`)).filter((m) => typeof m.type === 'number');
   return { groupId, audio, picker, composer, messages, routes: () => navigatorKey.currentState!.routes.map((r) => r.name) };
 }
