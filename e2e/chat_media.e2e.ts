@@ -42,6 +42,12 @@ async function memberMessages(target: JourneyTarget, groupId: string) {
   return all.filter((m) => typeof m.type === 'number').sort((a, b) => Number(a.timestamp) - Number(b.timestamp));
 }
 
+/** The room's one member message, once it has arrived. */
+async function onlyMessage(target: JourneyTarget, groupId: string): Promise<DocumentData> {
+  await expect.poll(async () => (await memberMessages(target, groupId)).length).toBe(1);
+  return (await memberMessages(target, groupId))[0]!;
+}
+
 async function bytesAt(url: string): Promise<Buffer> {
   const answer = await fetch(url);
   expect(answer.ok, `GET ${url}`).toBe(true);
@@ -95,10 +101,9 @@ test('with the progress setting on, one picture goes up under the progress dialo
   expect(shown.length).toBeGreaterThan(0);
   for (const subtitle of shown) expect(subtitle).toMatch(new RegExp(`^\\d+\\.\\d+/${total.replace('.', '\\.')}$`));
 
-  await expect.poll(async () => (await memberMessages(target, groupId)).length).toBe(1);
-  const [message] = await memberMessages(target, groupId);
-  expect(message!.type).toBe(1);
-  expect((await bytesAt(String(message!.content))).equals(picture)).toBe(true);
+  const message = await onlyMessage(target, groupId);
+  expect(message.type).toBe(1);
+  expect((await bytesAt(String(message.content))).equals(picture)).toBe(true);
 });
 
 test('a picture one byte over the operators’ lowered limit is marked and blocks the send; one of exactly the limit goes', async ({
@@ -131,9 +136,8 @@ test('a picture one byte over the operators’ lowered limit is marked and block
   await expect(ayse.page.getByTestId('picker-single')).toBeVisible();
   await ayse.page.getByTestId('picker-send').click();
   await expect(ayse.page.getByTestId('multi-image-picker')).toHaveCount(0, { timeout: 20_000 });
-  await expect.poll(async () => (await memberMessages(target, groupId)).length).toBe(1);
-  const [message] = await memberMessages(target, groupId);
-  expect((await bytesAt(String(message!.content))).equals(exact)).toBe(true);
+  const message = await onlyMessage(target, groupId);
+  expect((await bytesAt(String(message.content))).equals(exact)).toBe(true);
 });
 
 test('three pictures from the gallery go one by one, 1/3, 2/3, 3/3, reach every member, and one opens full screen and zooms', async ({
@@ -197,10 +201,9 @@ test('a voice note recorded for three seconds is previewed and sent, and another
   await ayse.page.getByTestId('audio-record-send').click();
   await expect(ayse.page.getByTestId('audio-record')).toHaveCount(0, { timeout: 20_000 });
 
-  await expect.poll(async () => (await memberMessages(target, groupId)).length).toBe(1);
-  const [message] = await memberMessages(target, groupId);
-  expect(message!.type).toBe(6);
-  const [url, uploadTime] = String(message!.content).split('-BREAK-');
+  const message = await onlyMessage(target, groupId);
+  expect(message.type).toBe(6);
+  const [url, uploadTime] = String(message.content).split('-BREAK-');
   expect(decodeURIComponent(new URL(url!).pathname).endsWith(`+00_GROUP_MEDIA/${groupId}/${ayse.phone}-${uploadTime}`)).toBe(true);
 
   const note = mert.page.getByTestId('message-audio');

@@ -3,20 +3,20 @@
  * folder and come back as image and audio messages; a closed sheet or recorder sends nothing,
  * and a failed upload leaves nothing busy.
  */
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFacility } from '../../platform/audio.ts';
 import { ImagePickerFacility } from '../../platform/imagePicker.ts';
 import { setNetworkClockForTests } from '../../platform/networkTime.ts';
 import { setPermissionsForTests } from '../../platform/permissions.ts';
-import { Navigator, NavigatorKey, OverlayHost, PageRoute, Providers, provide, resetOverlays } from '../../platform/ui/index.ts';
+import { provide, resetOverlays } from '../../platform/ui/index.ts';
 import { useDefaultAppBackend } from '../../../tests/support/app.ts';
 import { signInTestPhone } from '../../../tests/support/auth.ts';
 import { putSettings, putUser, recordToasts } from '../../../tests/support/home.ts';
 import { FakeAudio, FakeImagePicker, fakeFile } from '../../../tests/support/media.ts';
 import { routesEntry } from '../../../tests/support/routes.ts';
+import { renderApp } from '../../../tests/support/views.tsx';
 import { makeRoom, putRoom, readCollection, roomsObjects } from '../../../tests/support/rooms.ts';
 import { writeOperatorSettings } from '../../../tests/support/operators.ts';
 import { MessageType } from '../../Configs/Enum.ts';
@@ -71,32 +71,18 @@ async function chatPage(options: { dialog?: boolean } = {}) {
   const audio = new FakeAudio();
   const picker = new FakeImagePicker();
   const groupId = await putRoom(makeRoom({ members: [ME], name: 'Medya' }));
-  const navigatorKey = new NavigatorKey();
-  render(
-    createElement(
-      OverlayHost,
-      null,
-      createElement(
-        Providers,
-        {
-          entries: [
-            routesEntry,
-            provide(UserProvider, () => users),
-            provide(AudioFacility, () => audio),
-            provide(ImagePickerFacility, () => picker),
-            ...objects.entries,
-          ],
-        },
-        createElement(Navigator, { navigatorKey, initialRoute: new PageRoute(() => null, { name: '/' }) }),
-      ),
-    ),
-  );
-  act(
-    () => void navigatorKey.currentState!.push(screenRoute('GroupChatPage', { currentUserNo: ME, groupId, model: null, prefs: null, flag: false })),
-  );
+  const { context } = renderApp([
+    routesEntry,
+    provide(UserProvider, () => users),
+    provide(AudioFacility, () => audio),
+    provide(ImagePickerFacility, () => picker),
+    ...objects.entries,
+  ]);
+  const navigator = context.navigator;
+  act(() => void navigator.push(screenRoute('GroupChatPage', { currentUserNo: ME, groupId, model: null, prefs: null, flag: false })));
   const composer = await screen.findByTestId('composer');
   const messages = async () => (await readCollection(`groups/${groupId}/groupChats`)).filter((m) => typeof m.type === 'number');
-  return { groupId, audio, picker, composer, messages, routes: () => navigatorKey.currentState!.routes.map((r) => r.name) };
+  return { groupId, audio, picker, composer, messages, routes: () => navigator.routes.map((r) => r.name) };
 }
 
 /** The Storage path a download URL of the back end names. */
