@@ -33,18 +33,7 @@ const createElementFromState = {
 
 export default tseslint.config(
   {
-    ignores: [
-      'dist/**',
-      'node_modules/**',
-      'android/**',
-      'ios/**',
-      '.data/**',
-      'test-results/**',
-      // Pending, to be brought into the run once the branches editing them have merged: the
-      // rooms' and first screen's benches.
-      'bench/rooms.ts',
-      'bench/first-screen.ts',
-    ],
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { RemoteMessage, RemoteNotification } from '../lib/platform/embedded/protocol.ts';
 import { ApiError, bearerToken, readJsonBody, sendJson, toWireError, type BackendServer, type ClientContext, type Service } from './server.ts';
 import { callerOf, permissionDenied } from './policy/index.ts';
-import { mayManageInstallation, maySubscribe } from './policy/messaging.ts';
+import { maySubscribe } from './policy/messaging.ts';
 
 /** Topic names as FCM accepts them. */
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
@@ -109,13 +109,15 @@ export class MessagingService implements Service {
     this.key = this.loadServerKey();
     server.registerOp('messaging.getToken', (_args, client) => this.tokenOf(client, true));
     server.verifyServerKey = (key) => sameKey(key, this.key);
-    server.registerOp('messaging.deleteToken', (_args, client) => this.deleteToken(this.signedIn(client)));
+    // Letting go of what this installation holds needs no sign-in: a signed-out device must be
+    // able to stop the pushes of whoever used it last.
+    server.registerOp('messaging.deleteToken', (_args, client) => this.deleteToken(client));
     server.registerOp('messaging.subscribe', (args, client) => {
       const topic = topicArg(args);
       if (!maySubscribe(callerOf(client), topic, (iDfltrd) => this.roomsWithTopicId(iDfltrd))) throw permissionDenied();
       return this.subscribe(client, topic);
     });
-    server.registerOp('messaging.unsubscribe', (args, client) => this.unsubscribe(this.signedIn(client), topicArg(args)));
+    server.registerOp('messaging.unsubscribe', (args, client) => this.unsubscribe(client, topicArg(args)));
     server.registerRoute(async (req, res, url) => {
       if (url.pathname !== SEND_PATH) return false;
       try {
@@ -135,11 +137,6 @@ export class MessagingService implements Service {
       }
       return true;
     });
-  }
-
-  private signedIn(client: ClientContext): ClientContext {
-    if (!mayManageInstallation(callerOf(client))) throw permissionDenied();
-    return client;
   }
 
   /** The rooms whose "iDfltrd" is the given one (a room's push topic names it). */

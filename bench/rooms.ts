@@ -27,6 +27,8 @@ import {
   setDoc,
   updateDoc,
   writeBatch,
+  type Query,
+  type QuerySnapshot,
   type Unsubscribe,
 } from '../lib/platform/firestore.ts';
 import { BenchWorker, now, onTargets, percentile, printTable as printRows, signIn, type SignIn, type Target } from './support.ts';
@@ -153,14 +155,14 @@ async function workerMain(job: Job): Promise<void> {
       const db = getFirestore(app);
       const rooms = query(collection(db, 'groups'), orderBy('createdon', 'desc'));
       const ready: Array<Promise<void>> = [];
-      const listen = (target: Parameters<typeof onSnapshot>[0], onChange: (snapshot: any, t: number) => void) =>
+      const listen = (target: Query, onChange: (snapshot: QuerySnapshot, t: number) => void) =>
         ready.push(
           new Promise<void>((resolve, reject) => {
             let first = true;
             stops.push(
               onSnapshot(
-                target as never,
-                (snapshot: any) => {
+                target,
+                (snapshot) => {
                   const t = now();
                   if (first) {
                     first = false;
@@ -178,7 +180,7 @@ async function workerMain(job: Job): Promise<void> {
       listen(rooms, (snapshot, t) => {
         for (const change of snapshot.docChanges()) {
           if (change.type !== 'modified' || change.doc.id !== job.room) continue;
-          seen.tag.stamps.push(change.doc.get('latesttimestamp'));
+          seen.tag.stamps.push(Number(change.doc.get('latesttimestamp')));
           seen.tag.times.push(t);
         }
       });
@@ -189,7 +191,7 @@ async function workerMain(job: Job): Promise<void> {
         listen(messages, (snapshot, t) => {
           for (const change of snapshot.docChanges()) {
             if (change.type !== 'added') continue;
-            seen.member.stamps.push(change.doc.get('timestamp'));
+            seen.member.stamps.push(Number(change.doc.get('timestamp')));
             seen.member.times.push(t);
           }
         });
@@ -381,12 +383,44 @@ async function run(target: Target, options: Options): Promise<Result> {
   const threads = Math.max(1, Math.min(options.clients - 1, availableParallelism() - 2, 12));
   try {
     progress(`${target.label}: ${options.clients} clients following every room twice`);
-    const sender: RoomsWorker = new BenchWorker(new URL(import.meta.url), { config: target.config, signIn: target.signIn, room, first: 0, count: 1, members: options.members, sender: true, rate: options.rate, seconds: options.seconds }, onMessage, (e) => failure!(e));
+    const sender: RoomsWorker = new BenchWorker(
+      new URL(import.meta.url),
+      {
+        config: target.config,
+        signIn: target.signIn,
+        room,
+        first: 0,
+        count: 1,
+        members: options.members,
+        sender: true,
+        rate: options.rate,
+        seconds: options.seconds,
+      },
+      onMessage,
+      (e) => failure!(e),
+    );
     workers.push(sender);
     for (let t = 0; t < threads; t++) {
       const first = 1 + Math.floor((t * (options.clients - 1)) / threads);
       const count = 1 + Math.floor(((t + 1) * (options.clients - 1)) / threads) - first;
-      workers.push(new BenchWorker(new URL(import.meta.url), { config: target.config, signIn: target.signIn, room, first, count, members: options.members, sender: false, rate: options.rate, seconds: options.seconds }, onMessage, (e) => failure!(e)));
+      workers.push(
+        new BenchWorker(
+          new URL(import.meta.url),
+          {
+            config: target.config,
+            signIn: target.signIn,
+            room,
+            first,
+            count,
+            members: options.members,
+            sender: false,
+            rate: options.rate,
+            seconds: options.seconds,
+          },
+          onMessage,
+          (e) => failure!(e),
+        ),
+      );
     }
     await Promise.race([Promise.all(workers.map((w) => w.ready())), failed]);
     const countBytes = async (): Promise<number> => {
@@ -444,7 +478,10 @@ function printTable(options: Options, results: Result[]): void {
     ['member deliveries seen', ...results.map((r) => `${r.members.seen} / ${r.members.expected}`)],
     ['tag deliveries seen', ...results.map((r) => `${r.tags.seen} / ${r.tags.expected}`)],
     ['bytes received per delivery', ...results.map((r) => (r.bytesPerDelivery === undefined ? 'n/a' : r.bytesPerDelivery.toFixed(0)))],
-    ['bytes per client per message', ...results.map((r) => (r.bytesPerClientPerMessage === undefined ? 'n/a' : r.bytesPerClientPerMessage.toFixed(0)))],
+    [
+      'bytes per client per message',
+      ...results.map((r) => (r.bytesPerClientPerMessage === undefined ? 'n/a' : r.bytesPerClientPerMessage.toFixed(0))),
+    ],
     ['one sweep of all rooms (ms)', ...results.map((r) => ms(r.sweep.ms))],
     ['  the same, no client listening (ms)', ...results.map((r) => ms(r.sweepAlone.ms))],
     ['  away marks, members removed', ...results.map((r) => `${r.sweep.marks}, ${r.sweep.removed}`)],

@@ -6,8 +6,9 @@
  */
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../lib/platform/firestore.ts';
-import { embeddedOnly, expect, test, type JourneyTarget } from './fixtures.ts';
+import { embeddedOnly, expect, test } from './fixtures.ts';
 import { deviceStorage, signedInUser } from './home_support.ts';
+import { inRoom, startTopic } from './rooms_support.ts';
 import { appServiceWorker, pushesOf, putRoom, servePicture, setPageHidden, shownNotifications, tapNotification } from './push_support.ts';
 
 const PHONE = '+905550000001';
@@ -62,29 +63,11 @@ test(`a room push shows a banner with its picture; while the page is hidden it i
   expect(await shownNotifications(worker)).toEqual([]);
 });
 
-/** Opens a room's chat page the one way the app has so far: tapping the room's push. */
-async function openRoomByPush(page: Page, target: JourneyTarget): Promise<string> {
-  const room = await putRoom(target, OTHER, 1_750_000_000_000, 'kitaplar', [OTHER, PHONE]);
-  const pushes = pushesOf(target);
-  await pushes.subscribeDevice(PHONE.slice(1), `GROUP${room.iDfltrd}`);
-  const worker = await appServiceWorker(page.context());
-  await setPageHidden(page, true);
-  const data = { title: 'New message in Group', titleMultilang: 'kitaplar', bodyMultilang: 'Mert: merhaba', groupid: room.iDfltrd };
-  await pushes.send({ topic: `GROUP${room.iDfltrd}`, data });
-  await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
-  await setPageHidden(page, false);
-  await tapNotification(worker, 'kitaplar');
-  await expect(page.getByTestId('group-chat-page')).toHaveAttribute('data-groupid', room.id);
-  return room.id;
-}
-
-test(`an incoming call covers the chat page and the home page; rejecting ends it and marks it in both histories ${embeddedOnly(`the chat page opens from a room's push, and ${NO_PUSHES}`)}`, async ({
-  page,
-  target,
-}) => {
-  await page.context().grantPermissions(['notifications'], { origin: target.url });
+test('an incoming call covers the chat page and the home page; rejecting ends it and marks it in both histories', async ({ page, target }) => {
   await signedInUser(page, target, 'ayse');
-  await openRoomByPush(page, target);
+  await page.getByTestId('tab-0').click();
+  await startTopic(page, 'kitaplar');
+  await inRoom(page, 'kitaplar');
   const chat = page.getByTestId('group-chat-page');
   // Marks the page, to tell afterwards that it was never built again.
   await chat.evaluate((element) => element.setAttribute('data-marked', 'before the call'));
@@ -128,11 +111,11 @@ test(`an incoming call covers the chat page and the home page; rejecting ends it
   await expect.poll(() => target.getDocument(`call/${PHONE}`)).toBeUndefined();
   await expect.poll(() => target.getDocument(`call/${OTHER}`)).toBeUndefined();
   for (const phone of [PHONE, OTHER]) {
-    const entry = await target.getDocument(`users/${phone}/callhistory/${timeepoch}`);
-    expect(entry).toMatchObject({ STATUS: 'rejected', TYPE: 'VIDEO' });
-    expect(entry?.ENDED).toBeInstanceOf(Timestamp);
+    const entry = () => target.getDocument(`users/${phone}/callhistory/${timeepoch}`);
+    await expect.poll(entry).toMatchObject({ STATUS: 'rejected', TYPE: 'VIDEO' });
+    expect((await entry())?.ENDED).toBeInstanceOf(Timestamp);
   }
-  expect(await target.getDocument(`users/${PHONE}/recent/callended`)).toMatchObject({ id: PHONE, ENDED: expect.any(Number) });
+  await expect.poll(() => target.getDocument(`users/${PHONE}/recent/callended`)).toMatchObject({ id: PHONE, ENDED: expect.any(Number) });
 
   await page.goBack();
   await expect(chat).toHaveCount(0);

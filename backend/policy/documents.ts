@@ -183,8 +183,7 @@ export function mayWrite(write: DocumentWrite, context: WriteContext): boolean {
     write.before &&
     write.after &&
     changed.length === 0 &&
-    s[0] === 'groups' &&
-    (s.length === 2 || s[2] === 'groupChats') &&
+    ((s[0] === 'groups' && (s.length === 2 || s[2] === 'groupChats')) || (s[0] === 'tempUnsubscribeTokens' && s.length === 2)) &&
     me(context.caller) !== null
   ) {
     return true;
@@ -407,22 +406,24 @@ function roomWrite(groupId: string, { before, after }: DocumentWrite, changed: s
   return isSweep(groupId, before, after, changed, context);
 }
 
-/** The sweep's removal of one other member: out of "memberslist", both member fields gone. */
+/**
+ * The sweep's removal of one other member, away a minute: out of "memberslist", both member
+ * fields gone. The sweep deletes the away mark only after this, so the mark proves it whether
+ * or not the member has a request. A member already out of "memberslist" loses the time fields
+ * alone (a page that closed after its user was taken out wrote one).
+ */
 function isSweep(groupId: string, before: DocumentData, after: DocumentData, changed: string[], context: WriteContext): boolean {
-  // The member is the one phone that left "memberslist".
+  // The member is the one phone that left "memberslist", else the one whose fields went.
   const old: unknown[] = Array.isArray(before.memberslist) ? before.memberslist : [];
   const now: unknown[] = Array.isArray(after.memberslist) ? after.memberslist : [];
   const removed = new Set(old.filter((p) => !now.some((q) => valuesEqual(p, q))));
-  const [member] = removed;
-  if (removed.size !== 1 || typeof member !== 'string') return false;
+  const gone = Object.keys(before).find((k) => !Object.hasOwn(after, k));
+  const member: unknown = removed.size > 0 ? [...removed][0] : gone?.replace(/-joinedOn$/, '');
+  if (removed.size > 1 || typeof member !== 'string') return false;
   const joinedOn = `${member}-joinedOn`;
   if (!only(changed, ['memberslist', member, joinedOn])) return false;
   if (!isRemovalOf(after.memberslist, before.memberslist, member) || Object.hasOwn(after, member) || Object.hasOwn(after, joinedOn)) return false;
-  const createdon = pair(groupId)?.[1];
-  return (
-    isAwayOneMinute(context.docs.get(`groups/${groupId}/afkUsers/${member}`), context) ||
-    (createdon !== undefined && context.docs.get(`tempUnsubscribeTokens/${member}--${createdon}`)?.type === 'unsubscribe')
-  );
+  return isAwayOneMinute(context.docs.get(`groups/${groupId}/afkUsers/${member}`), context);
 }
 
 const ROOM_KEYS = [
@@ -463,24 +464,38 @@ function isNewRoom(groupId: string, phone: string, after: DocumentData, docs: Do
   );
 }
 
-const MESSAGE_TYPES: readonly unknown[] = [0, 1, 2, 3, 4, 5, 6, 'createdgroup', 'addeduser'];
+const USER_MESSAGE_TYPES: readonly unknown[] = [0, 1, 2, 3, 4, 5, 6];
+const MESSAGE_TYPES: readonly unknown[] = [...USER_MESSAGE_TYPES, 'createdgroup', 'addeduser'];
+
+/** A message of the caller's own, named by its time and the caller, that the caller may post in the room. */
+function isOwnMessage(id: string, who: string, after: DocumentData, room: DocumentData | undefined, types: readonly unknown[]): boolean {
+  const mayPost = room?.type === BOTH_USER_AND_ADMIN_MESSAGES || (Array.isArray(room?.adminlist) && room.adminlist.includes(who));
+  return (
+    Number.isInteger(after.timestamp) &&
+    id === `${String(after.timestamp)}--${who}` &&
+    after.sendby === who &&
+    types.includes(after.type) &&
+    (valuesEqual(after.list, []) || valuesEqual(after.list, [who])) &&
+    isMemberOf(who, room) &&
+    mayPost
+  );
+}
 
 function messageWrite(groupId: string, id: string, { before, after }: DocumentWrite, changed: string[], context: WriteContext): boolean {
   const who = me(context.caller);
   if (who === null || !after) return false;
   const room = context.docs.get(`groups/${groupId}`);
-  if (!before) {
-    const mayPost = room?.type === BOTH_USER_AND_ADMIN_MESSAGES || (Array.isArray(room?.adminlist) && room.adminlist.includes(who));
-    return (
-      Number.isInteger(after.timestamp) &&
-      id === `${String(after.timestamp)}--${who}` &&
-      after.sendby === who &&
-      valuesEqual(after.viewed, [who]) &&
-      MESSAGE_TYPES.includes(after.type) &&
-      (valuesEqual(after.list, []) || valuesEqual(after.list, [who])) &&
-      isMemberOf(who, room) &&
-      mayPost
-    );
+  if (!before) return isOwnMessage(id, who, after, room, MESSAGE_TYPES) && valuesEqual(after.viewed, [who]);
+  // A second send in the same millisecond names the same document and merges over the first;
+  // the others' seen marks stay, and a message deleted for everyone stays deleted.
+  if (
+    before.sendby === who &&
+    USER_MESSAGE_TYPES.includes(before.type) &&
+    before.isDeleted !== true &&
+    isOwnMessage(id, who, after, room, USER_MESSAGE_TYPES) &&
+    isUnionOf(after.viewed, before.viewed, who)
+  ) {
+    return true;
   }
   if (only(changed, ['viewed'])) return isUnionOf(after.viewed, before.viewed, who);
   if (only(changed, ['list'])) return before.type === 'createdgroup' && isUnionOf(after.list, before.list, who) && isMemberOf(who, room);

@@ -18,8 +18,3 @@ export function maySubscribe(caller: Caller, topic: string, rooms: RoomsByTopic)
   const room = ROOM_TOPIC.exec(topic);
   return room !== null && rooms(room[1]!).some((r) => Array.isArray(r.memberslist) && r.memberslist.includes(phone));
 }
-
-/** Unsubscribing and deleting the token act on the caller's own installation, signed in. */
-export function mayManageInstallation(caller: Caller): boolean {
-  return caller.privileged || caller.phone !== null;
-}

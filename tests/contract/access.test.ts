@@ -43,6 +43,11 @@ const T = 1_700_000_000_000 + Math.floor(Math.random() * 1e9);
 const ROOM = `${A}--${T}`;
 const B_ROOM = `${B}--${T + 1}`;
 const CLOSED_ROOM = `${B}--${T + 2}`;
+/**
+ * A room of B's whose other member is away and never wrote a subscription request; A, away too,
+ * is out of it but still has a time field, and the administrator, not away, has one too.
+ */
+const SWEPT_ROOM = `${B}--${T + 7}`;
 const MINUTE = 60_000;
 
 const topicId = (room: string): string => room.replaceAll('-', '').slice(1);
@@ -110,6 +115,10 @@ beforeAll(async () => {
   await write(`groups/${B_ROOM}`, room(B, T + 1, [B]));
   await write(`groups/${B_ROOM}/groupChats/${T + 1}--${B}`, createdGroup(B, T + 1));
   await write(`groups/${CLOSED_ROOM}`, room(B, T + 2, [B]));
+  await write(`groups/${SWEPT_ROOM}`, { ...room(B, T + 7, [B, phones.newcomer]), [A]: T + 7, [ADMIN]: T + 7 });
+  for (const away of [phones.newcomer, A]) {
+    await write(`groups/${SWEPT_ROOM}/afkUsers/${away}`, { id: away, groupId: SWEPT_ROOM, leaveTime: ago(3 * MINUTE) });
+  }
   await write(`groups/${ROOM}/afkUsers/${B}`, { id: B, groupId: ROOM, leaveTime: ago(3 * MINUTE) });
   await write(`groups/${ROOM}/afkUsers/${ADMIN}`, { id: ADMIN, groupId: ROOM, leaveTime: ago(10_000) });
   for (const member of [B, ADMIN]) {
@@ -244,6 +253,19 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
   ['a member sends a message in the name of another', 'a', set(`groups/${ROOM}/groupChats/${SENT + 2}--${B}`, message(B, SENT + 2), true), false],
   ['a user posts in a room they are not in', 'a', set(`groups/${CLOSED_ROOM}/groupChats/${SENT}--${A}`, message(A, SENT), true), false],
   ['a member marks a message seen', 'b', update(`groups/${ROOM}/groupChats/${SENT}--${A}`, { viewed: arrayUnion(B) }), true],
+  [
+    'the sender sends again in the same millisecond, merging over their message',
+    'a',
+    set(`groups/${ROOM}/groupChats/${SENT}--${A}`, message(A, SENT, { content: 'https://media.giphy.com/x.gif', type: 1 }), true),
+    true,
+  ],
+  [
+    "the sender's second send takes the others' seen marks away",
+    'a',
+    set(`groups/${ROOM}/groupChats/${SENT}--${A}`, message(A, SENT, { viewed: [A] }), true),
+    false,
+  ],
+  ["the creator writes a message over the room's first one", 'a', set(`groups/${ROOM}/groupChats/${T}--${A}`, message(A, T), true), false],
   ["a member takes another's seen mark away", 'b', update(`groups/${ROOM}/groupChats/${SENT}--${A}`, { viewed: [B] }), false],
   ["a member changes another's message", 'b', update(`groups/${ROOM}/groupChats/${SENT}--${A}`, { content: 'değişti' }), false],
   [
@@ -253,6 +275,7 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
     false,
   ],
   ['the sender deletes their message for everyone', 'a', update(`groups/${ROOM}/groupChats/${SENT}--${A}`, { isDeleted: true, content: '' }), true],
+  ['the sender writes over their message deleted for everyone', 'a', set(`groups/${ROOM}/groupChats/${SENT}--${A}`, message(A, SENT), true), false],
   ['a member writes their own time field', 'b', update(`groups/${ROOM}`, { [B]: Date.now() }), true],
   // Away marks and the sweep.
   [
@@ -285,6 +308,20 @@ const cases: Array<[string, Actor, Operation, boolean]> = [
   ],
   ['the sweep removes that member from the room', 'a', update(`groups/${ROOM}`, ME_LEAVES(B)), true],
   ["the sweep deletes that member's mark", 'a', remove(`groups/${ROOM}/afkUsers/${B}`), true],
+  [
+    'a second sweep turns the request again after the first deleted the mark',
+    'admin',
+    set(`tempUnsubscribeTokens/${B}--${T}`, { notificationTokens: ['t'], iDfltrd: topicId(ROOM), type: 'unsubscribe' }),
+    true,
+  ],
+  ['a second sweep takes the member out again, to no change', 'admin', update(`groups/${ROOM}`, ME_LEAVES(B)), true],
+  ['the swept member comes back into the room', 'b', update(`groups/${ROOM}`, { [B]: T, [`${B}-joinedOn`]: T, memberslist: arrayUnion(B) }), true],
+  ['another user takes out a member whose old request says unsubscribe, with no away mark', 'a', update(`groups/${ROOM}`, ME_LEAVES(B)), false],
+  ['the member who came back leaves at once', 'b', update(`groups/${ROOM}`, ME_LEAVES(B)), true],
+  ['the sweep removes an away member who has no request', 'a', update(`groups/${SWEPT_ROOM}`, ME_LEAVES(phones.newcomer)), true],
+  ["the sweep then deletes that member's mark", 'a', remove(`groups/${SWEPT_ROOM}/afkUsers/${phones.newcomer}`), true],
+  ["the sweep deletes the time field an away user's page wrote after they were out", 'b', update(`groups/${SWEPT_ROOM}`, ME_LEAVES(A)), true],
+  ['a user deletes the time field of someone out of the room and not away', 'a', update(`groups/${SWEPT_ROOM}`, ME_LEAVES(ADMIN)), false],
   ['a member deletes their own mark on coming back', 'a', remove(`groups/${B_ROOM}/afkUsers/${A}`), true],
   ['a member leaves a room at once', 'a', update(`groups/${B_ROOM}`, ME_LEAVES(A)), true],
   ['the leaver deletes their request', 'a', remove(`tempUnsubscribeTokens/${A}--${T + 1}`), true],
@@ -423,6 +460,12 @@ describe('who may read and write what', () => {
       type: 'unsubscribe',
     });
     expect((await getDoc(doc(operators, `call/${A}`))).exists()).toBe(false);
+    const sweptRoom = (await getDoc(doc(operators, `groups/${SWEPT_ROOM}`))).data();
+    expect(sweptRoom?.memberslist).toEqual([B]);
+    expect(sweptRoom).not.toHaveProperty(A);
+    expect(sweptRoom).toHaveProperty(ADMIN);
+    // The second send of the millisecond merged over the first, keeping the other's seen mark.
+    expect((await getDoc(doc(operators, `groups/${ROOM}/groupChats/${SENT}--${A}`))).data()).toMatchObject({ type: 1, viewed: [A, B] });
     expect((await getDoc(doc(operators, VISITS))).data()?.totalvisitsANDROID).toBe(4);
   });
 });
@@ -471,8 +514,8 @@ describe.runIf(target.kind === 'embedded')('who may subscribe to what', () => {
   const messaging = (who: Actor) => getMessaging(apps[who]);
   const messagingCases: Array<[string, Actor, () => Promise<unknown>, boolean]> = [
     ["a signed-out installation subscribes to everyone's topic", 'out', () => subscribeToTopic(messaging('out'), 'USERS'), false],
-    ['a signed-out installation unsubscribes', 'out', () => unsubscribeFromTopic(messaging('out'), 'USERS'), false],
-    ['a signed-out installation deletes its token', 'out', () => deleteToken(messaging('out')), false],
+    ['a signed-out installation unsubscribes', 'out', () => unsubscribeFromTopic(messaging('out'), 'USERS'), true],
+    ['a signed-out installation deletes its token', 'out', () => deleteToken(messaging('out')), true],
     ["a user subscribes to their own phone's topic", 'a', () => subscribeToTopic(messaging('a'), A.slice(1)), true],
     ["a user subscribes to everyone's topics", 'a', () => subscribeToTopic(messaging('a'), 'USERS-WEB'), true],
     ["a user subscribes to another's phone topic", 'a', () => subscribeToTopic(messaging('a'), B.slice(1)), false],

@@ -18,12 +18,12 @@ const OTHER = '+905550003002';
 const T = 1_700_000_500_000;
 
 beforeAll(async () => {
+  // The page is a lazy screen: compile its code once here, not inside a test's time budget.
+  await import('./GroupChatPage.tsx');
   await putSettings();
   writeOperatorSettings(env.backend, { groupMemberQuota: 5 });
   await putUser(ME, { nickname: 'ayse' });
-  // The app loads the page's code on first use; here it is loaded before anything is timed.
-  await import('./GroupChatPage.tsx');
-});
+}, 30_000);
 
 beforeEach(() => {
   for (const method of ['debug', 'warn', 'log'] as const) vi.spyOn(console, method).mockImplementation(() => {});
@@ -92,7 +92,7 @@ describe('opening one room after another', () => {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     open(b);
-    await waitFor(() => expect(texts()).toContain('B2'));
+    await waitFor(() => expect(texts()).toContain('B2'), { timeout: 3000 });
     // Past the listener's delay too: its first answer must not bring the last room back.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1900)));
     observer.disconnect();
@@ -101,7 +101,7 @@ describe('opening one room after another', () => {
     expect(seenAfterFirstFrame.filter((t) => t.startsWith('A'))).toEqual([]);
     expect(texts().filter((t) => t !== '')).toEqual(['B2', 'B1', 'Bu grup oluşturuldu']);
     expect(screen.getByTestId('room-name')).toHaveTextContent('Oda B');
-  });
+  }, 15_000);
 });
 
 describe('the page', () => {

@@ -46,7 +46,7 @@ beforeAll(async () => {
     import('../../widgets/AudioRecorder/AudioRecord.tsx'),
     import('../../widgets/MultiImagePicker/MultiImagePicker.tsx'),
   ]);
-});
+}, 30_000);
 
 afterAll(() => {
   setPermissionsForTests(null);

@@ -146,7 +146,8 @@ describe('the live listener', () => {
     vi.spyOn(_GroupChatPageState.prototype, 'groupManager').mockResolvedValue();
     const messages = Array.from({ length: count }, (_, i) => message(i + 1));
     const page = await openPage(await roomWith([ME, OTHER], {}, messages));
-    await settle(20);
+    // The page's own first page, so it cannot land after the pages loaded here.
+    await eventually(() => contents(page).length > 0, "the page's first page came");
     await page.rooms.provider.fetchNextData(page.state.firestoreChatquery, true);
     await page.rooms.provider.fetchNextData(page.state.firestoreChatquery, false);
     await page.state.loadMessagesAndListen();

@@ -269,26 +269,29 @@ export function selectablelinkify(text: unknown): ReactNode {
   );
 }
 
+/** Content whose tap is its own: a picture, a video, a location. */
+function MediaButton({ testId, message, onTap, children }: { testId: string; message: DocumentData; onTap: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="message-media-button" data-testid={testId} onClick={own(onTap)}>
+      <Forwarded message={message} />
+      {children}
+    </button>
+  );
+}
+
 /** A picture or GIF: 160 px square for a GIF, 245 px otherwise; a tap opens it full screen. */
 function ImageMessage({ message }: { message: DocumentData }) {
   const context = useBuildContext();
   const content = textOf(message.content);
   const box = isGif(content) ? 'message-picture gif' : 'message-picture';
+  const open = () => {
+    if (content === '') return;
+    void context.navigator.push(screenRoute('PhotoViewWrapper', { imageProvider: content, message: content, timestamp: String(message.timestamp) }));
+  };
   return (
-    <button
-      type="button"
-      className="message-media-button"
-      data-testid="message-image"
-      onClick={own(() => {
-        if (content === '') return;
-        void context.navigator.push(
-          screenRoute('PhotoViewWrapper', { imageProvider: content, message: content, timestamp: String(message.timestamp) }),
-        );
-      })}
-    >
-      <Forwarded message={message} />
+    <MediaButton testId="message-image" message={message} onTap={open}>
       <NetworkPicture url={content} className={box} />
-    </button>
+    </MediaButton>
   );
 }
 
@@ -296,48 +299,32 @@ function ImageMessage({ message }: { message: DocumentData }) {
 function VideoMessage({ content, message }: { content: string; message: DocumentData }) {
   const context = useBuildContext();
   const [video] = useState(() => videoContent(content));
+  const open = () => {
+    if (video.videoUrl === '') return;
+    const { videoUrl, thumbnailUrl, aspectRatio, mimetype } = video;
+    void context.navigator.push(screenRoute('PreviewVideo', { videoUrl, thumbnailUrl, aspectRatio, mimetype }));
+  };
   return (
-    <button
-      type="button"
-      className="message-media-button"
-      data-testid="message-video"
-      onClick={own(() => {
-        if (video.videoUrl === '') return;
-        void context.navigator.push(
-          screenRoute('PreviewVideo', {
-            videoUrl: video.videoUrl,
-            thumbnailUrl: video.thumbnailUrl,
-            aspectRatio: video.aspectRatio,
-            mimetype: video.mimetype,
-          }),
-        );
-      })}
-    >
-      <Forwarded message={message} />
+    <MediaButton testId="message-video" message={message} onTap={open}>
       <div className="message-video">
         <NetworkPicture url={video.thumbnailUrl} className="message-picture" />
         <div className="message-video-shade" aria-hidden="true">
           <IonIcon icon={play} />
         </div>
       </div>
-    </button>
+    </MediaButton>
   );
 }
 
 /** A location: the map picture; a tap opens the location's address outside the app. */
 export function getLocationMessage(content: string, message: DocumentData): ReactNode {
+  const open = () => {
+    if (content !== '') void launchUrl(content).catch(() => false);
+  };
   return (
-    <button
-      type="button"
-      className="message-media-button"
-      data-testid="message-location"
-      onClick={own(() => {
-        if (content !== '') void launchUrl(content).catch(() => false);
-      })}
-    >
-      <Forwarded message={message} />
+    <MediaButton testId="message-location" message={message} onTap={open}>
       <img src={mapview} alt="" className="message-map" />
-    </button>
+    </MediaButton>
   );
 }
 
