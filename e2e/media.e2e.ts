@@ -5,10 +5,18 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test as journeyTest, type JourneyTarget } from './fixtures.ts';
-import { buildMediaHarness, pdfDocument, pngPicture, removeHarness } from './media_support.ts';
+import {
+  buildMediaHarness,
+  pdfDocument,
+  pngPicture,
+  recordVideoIn,
+  removeHarness,
+  withFakeMediaDevices,
+  type BrowserLaunchOptions,
+} from './media_support.ts';
 import type { MediaHarness } from './media/harness.tsx';
 
-const test = journeyTest.extend<object, { harnessDir: string; launchOptions: Record<string, unknown> & { args?: string[] } }>({
+const test = journeyTest.extend<object, { harnessDir: string; launchOptions: BrowserLaunchOptions }>({
   // Built once per worker; the back end of each test serves it in place of the app.
   harnessDir: [
     async ({ buildEnv }, use) => {
@@ -18,20 +26,7 @@ const test = journeyTest.extend<object, { harnessDir: string; launchOptions: Rec
     },
     { scope: 'worker' },
   ],
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          '--autoplay-policy=no-user-gesture-required',
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
+  launchOptions: withFakeMediaDevices,
 });
 
 test.use({ site: async ({ harnessDir }, use) => use(harnessDir) });
@@ -175,8 +170,7 @@ test('a picture opens full screen, zooms, and saves under the time of its downlo
 
 test('a video starts by itself, repeats, and saves under its own object name', async ({ page, target }) => {
   await openHarness(page, target);
-  const handle = await media(page);
-  const bytes = Buffer.from(await handle.evaluate((m) => m.recordVideo()));
+  const bytes = await recordVideoIn(page);
   const url = await put(page, `+00_GROUP_MEDIA/room1/${PHONE}-1700000000000`, bytes, 'video/webm');
   await page.evaluate((u) => (window as unknown as { media: MediaHarness }).media.open('video', u, 'video/webm'), url);
   const video = page.getByTestId('preview-video-player');

@@ -47,7 +47,6 @@ export interface MediaHarness {
   /** Puts bytes into Storage as another client would, and gives their download URL. */
   put(path: string, bytes: number[], type: string): Promise<string>;
   /** A second of moving picture, recorded by the browser. */
-  recordVideo(): Promise<number[]>;
   open(kind: 'pdf' | 'photo' | 'video', url: string, extra?: string): void;
 }
 
@@ -70,31 +69,6 @@ const harness: MediaHarness = {
     const reference = ref(getStorage(), path);
     await uploadBytesResumable(reference, new Blob([new Uint8Array(bytes)], { type }));
     return getDownloadURL(reference);
-  },
-  async recordVideo() {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 90;
-    const paint = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      const frame = () => {
-        const t = performance.now() - started;
-        paint.fillStyle = `hsl(${(t / 5) % 360} 80% 50%)`;
-        paint.fillRect(0, 0, 160, 90);
-        if (t < 1200) requestAnimationFrame(frame);
-        else resolve();
-      };
-      frame();
-    });
-    recorder.stop();
-    await stopped;
-    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
   },
   open: () => undefined,
 };

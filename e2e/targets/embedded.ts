@@ -76,6 +76,20 @@ export function embeddedTarget(backend: JourneyBackend): JourneyTarget & { close
     async deleteDocument(path) {
       commit([{ kind: 'delete', path }]);
     },
+    async putFile(path, bytes, contentType) {
+      const authorization = `Bearer ${backend.messaging.serverKey}`;
+      const query = `path=${encodeURIComponent(path)}`;
+      const put = await fetch(`${backend.url}/storage/upload?${query}`, {
+        method: 'POST',
+        headers: { authorization, 'content-type': contentType },
+        body: new Blob([new Uint8Array(bytes)]),
+      });
+      if (!put.ok) throw new Error(`Putting ${path} failed: HTTP ${put.status} ${await put.text()}`);
+      const answer = await fetch(`${backend.url}/storage/url?${query}`, { headers: { authorization } });
+      if (!answer.ok) throw new Error(`Reading the token of ${path} failed: HTTP ${answer.status} ${await answer.text()}`);
+      const { downloadToken } = (await answer.json()) as { downloadToken: string };
+      return `${backend.url}/storage/o/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(downloadToken)}`;
+    },
     async nextCode(_page, phone) {
       const fixed = backend.server.settings.testPhoneNumbers[phone];
       if (fixed) return fixed;

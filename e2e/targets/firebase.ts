@@ -207,6 +207,20 @@ export async function firebaseTarget(world: FirebaseWorld): Promise<JourneyTarge
     async deleteDocument(path) {
       await deleteDoc(doc(db, path));
     },
+    async putFile(path, bytes, contentType) {
+      // The emulator's owner token passes storage.rules, as the Admin SDK does.
+      const objects = `http://${hosts.storage}/v0/b/${world.bucket}/o`;
+      const put = await fetch(`${objects}?uploadType=media&name=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': contentType },
+        body: new Blob([new Uint8Array(bytes)]),
+      });
+      if (!put.ok) throw new Error(`Putting ${path} failed: HTTP ${put.status} ${await put.text()}`);
+      const { downloadTokens } = (await put.json()) as { downloadTokens?: string };
+      const token = downloadTokens?.split(',')[0];
+      if (!token) throw new Error(`The Storage emulator gave ${path} no download token`);
+      return `${objects}/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
+    },
     async nextCode(page, phone) {
       // The verification's session, from the emulator's answer to the page, names its code.
       const sent = await page.waitForResponse((r) => r.url().includes('/accounts:sendVerificationCode') && r.request().method() === 'POST', {

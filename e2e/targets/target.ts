@@ -38,6 +38,8 @@ export interface Operators {
   /** Whole documents put in place at once, by path (content the server side or another app made). */
   seedDocuments(documents: Record<string, DocumentData>): Promise<void>;
   deleteDocument(path: string): Promise<void>;
+  /** A file put in Storage at `path` past the access rules, as another app or the server side puts one; resolves with its download URL. */
+  putFile(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
 }
 
 /** Phone sign-in as the journeys see it: the SMS the user reads, the account Auth made. */

@@ -16,6 +16,7 @@ import { InfiniteCOLLECTIONListViewWidget } from '../../widgets/InfiniteList/Inf
 import { CallMethods, PickupLayout } from '../calling_screen/pickup_layout.tsx';
 import { buildEachMessage } from './buildEachMessage.tsx';
 import { buildInputAndroid } from './composer.tsx';
+import { GroupChatUploads } from './group_chat_uploads.tsx';
 import { _GroupChatPageState, type GroupChatPageProps } from './GroupChatPage_state.ts';
 import { BACK, MORE } from './strings.ts';
 import './GroupChatPage.css';
@@ -23,7 +24,7 @@ import './GroupChatPage.css';
 export { _GroupChatPageState, type GroupChatPageProps } from './GroupChatPage_state.ts';
 
 export function GroupChatPage(props: GroupChatPageProps) {
-  const state = useStateObject(() => new _GroupChatPageState(), props);
+  const state = useStateObject(() => new _GroupChatPageState({ uploads: (host) => new GroupChatUploads(host) }), props);
   const [callMethods] = useState(() => new CallMethods());
   const context = useBuildContext();
   useWatch(GroupModelList);

@@ -59,9 +59,11 @@ import { getTranslated } from '../../Services/localization/demo_localization.ts'
 import { DeviceClock } from '../../Utils/clock.ts';
 import { GroupManager, type StopMessageView } from '../../Utils/group_manager.ts';
 import { errorText, hidekeyboard, showRationale } from '../../Utils/utils.ts';
+import { DialogKey } from '../../widgets/Common/dialog_key.ts';
 import { TextEditingController, TextEditingValue, TextSelection } from '../../widgets/Common/text_editing.ts';
 import { screen, screenRoute } from '../routes.ts';
 import { MessageActions } from './message_actions.ts';
+import type { GroupChatUploads, UploadCallback, UploadHost } from './group_chat_uploads.tsx';
 import { GIF_KEY_MISSING, MESSAGE_NOT_SENT, OPTIONS_TITLE, ROOM_REPORTED } from './strings.ts';
 
 export interface GroupChatPageProps {
@@ -111,6 +113,8 @@ export class ChatPageHeader extends ChangeNotifier {
 
 export interface GroupChatPageDeps {
   lifecycle: AppLifecycle;
+  /** Makes the page's uploads; the view gives it, since the uploads show a dialog of their own. */
+  uploads: (host: UploadHost) => GroupChatUploads;
 }
 
 export class _GroupChatPageState extends State<GroupChatPageProps> {
@@ -120,14 +124,14 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   isReply = false;
   replyToMsgDoc: DocumentData | null = null;
   messageSubscription: Unsubscribe | null = null;
-  /** The time in the name of the last upload, in ms. */
-  lastUploadTimestamp = 0;
   readonly messageTextController = new TextEditingController();
   readonly messageFocusNode: { current: HTMLTextAreaElement | null } = { current: null };
   isEmojiPanelVisible = false;
   readonly header = new ChatPageHeader();
   /** Delete for everyone, and the report and block sheet of others' messages. */
   readonly messageActions: MessageActions = new MessageActions(this);
+  /** The key of the page's upload and download dialogs. */
+  readonly uploadDialogKey = new DialogKey();
 
   readonly #lifecycle: AppLifecycle;
   readonly #onLifecycle = () => this.didChangeAppLifecycleState();
@@ -137,12 +141,34 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   #listenerTimer: ReturnType<typeof setTimeout> | undefined;
   #sheetOpen = false;
   #closed = false;
+  readonly #makeUploads: ((host: UploadHost) => GroupChatUploads) | undefined;
+  #uploads: GroupChatUploads | undefined;
   /** The membership steps of the opening, which a leave by back waits for. */
   #opening: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<GroupChatPageDeps> = {}) {
     super();
     this.#lifecycle = deps.lifecycle ?? appLifecycle();
+    this.#makeUploads = deps.uploads;
+  }
+
+  /** The page's uploads: the recorder's and the picker's upload callback, the progress dialogs' key. */
+  get uploads(): GroupChatUploads {
+    if (!this.#uploads) {
+      if (!this.#makeUploads) throw new Error('The chat page was made without its uploads');
+      this.#uploads = this.#makeUploads(uploadHostOf(this));
+    }
+    return this.#uploads;
+  }
+
+  /** The upload callback of the recorder and the image picker. */
+  get getFileData(): UploadCallback {
+    return this.uploads.getFileData;
+  }
+
+  /** The time in the name of the last upload, in ms; a voice message's content repeats it. */
+  get lastUploadTimestamp(): number {
+    return this.uploads.lastUploadTimestamp;
   }
 
   get #groupId(): string {
@@ -489,7 +515,7 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     const text = this.messageTextController.text;
     if (text === '') {
       hidekeyboard(context);
-      this.openVoiceRecorder();
+      void this.openVoiceRecorder();
       return;
     }
     if (!this.context.read(Observer).istextmessageallowed) {
@@ -503,14 +529,29 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   onCameraPressed(context: BuildContext): void {
     if (!this.#mediaAllowed()) return;
     hidekeyboard(context);
-    this.openImagePicker();
+    void this.openImagePicker(context);
   }
 
-  /** The picture picker; it comes with the media screens, and sends each picture through `onSendMessage`. */
-  openImagePicker(): void {}
+  /**
+   * The picture picker's sheet: each picture is uploaded, then sent as its own image message.
+   * A tap beside the sheet does nothing, so a send cannot be cut short.
+   */
+  async openImagePicker(context: BuildContext = this.context): Promise<void> {
+    const title = getTranslated(this.context, 'pickimage');
+    const writeMessage = async (url: string | null) => {
+      if (url !== null && this.mounted) await this.onSendMessage(url, context, MessageType.image);
+    };
+    const content = screen('MultiImagePicker', { title, callback: this.getFileData, writeMessage });
+    await showModalBottomSheet({ context, content, label: title, barrierDismissible: false });
+  }
 
-  /** The voice recorder; it comes with the media screens, and sends the note through `onSendMessage`. */
-  openVoiceRecorder(): void {}
+  /** The voice recorder, pushed as a page; the note it closes with goes out as an audio message. */
+  async openVoiceRecorder(): Promise<void> {
+    const route = screenRoute('AudioRecord', { title: getTranslated(this.context, 'record'), callback: this.getFileData });
+    const url: unknown = await this.context.rootNavigator.push(route);
+    if (typeof url !== 'string' || !this.mounted) return;
+    void this.onSendMessage(`${url}-BREAK-${this.uploads.lastUploadTimestamp}`, this.context, MessageType.audio);
+  }
 
   /** The GIF button: the GIF picker, and the chosen GIF as an image message. */
   async onGifPressed(context: BuildContext): Promise<void> {
@@ -586,6 +627,23 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   #now(): number {
     return this.context.read(DeviceClock).now();
   }
+}
+
+/** What the uploads need of the page, read when they need it: the page's values and context. */
+function uploadHostOf(page: _GroupChatPageState): UploadHost {
+  return {
+    get groupId() {
+      return page.props.groupId;
+    },
+    get currentUserNo() {
+      return page.props.currentUserNo;
+    },
+    get context() {
+      return page.context;
+    },
+    uploadDialogKey: page.uploadDialogKey,
+    setStateIfMounted: (change) => page.setStateIfMounted(change ?? (() => undefined)),
+  };
 }
 
 function endCursor(text: string): TextEditingValue {

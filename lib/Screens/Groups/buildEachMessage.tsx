@@ -14,7 +14,6 @@ import { useBuildContext, useRead, type BuildContext } from '../../platform/ui/i
 import { blockRef } from '../../Services/data/blocks.ts';
 import { useTranslated } from '../../Services/localization/demo_localization.ts';
 import { Observer } from '../../Services/Providers/Observer.ts';
-import { DialogKey } from '../../widgets/Common/dialog_key.ts';
 import { Dismissible } from '../../widgets/Dismissible/Dismissible.tsx';
 import { GroupChatBubble } from '../../widgets/GroupChatBubble/GroupChatBubble.tsx';
 import { MultiPlayback } from '../../widgets/SoundPlayer/MultiPlayback.tsx';
@@ -346,19 +345,9 @@ export function getContactMessage(content: string, message: DocumentData): React
   );
 }
 
-// Downloads from rows show their progress dialog under one key per page.
-const dialogKeys = new WeakMap<_GroupChatPageState, DialogKey>();
-
-/** The key of the page's download and upload dialogs. */
-export function pageDialogKey(state: _GroupChatPageState): DialogKey {
-  let key = dialogKeys.get(state);
-  if (!key) dialogKeys.set(state, (key = new DialogKey()));
-  return key;
-}
-
 function download(state: _GroupChatPageState, fileName: string, url: string): Promise<void> {
   const context: BuildContext = state.context;
-  return downloadOrOpen(context, fileName, pageDialogKey(state), url);
+  return downloadOrOpen(context, fileName, state.uploadDialogKey, url);
 }
 
 /** A voice note: the inline player in a 200 by 60 box. */

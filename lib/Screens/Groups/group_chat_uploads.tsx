@@ -66,6 +66,8 @@ export interface UploadHost {
   readonly context: BuildContext;
   /** Draws the page again while it is shown. */
   setStateIfMounted(change?: () => void): void;
+  /** The key of the page's progress dialogs, when the page has one already. */
+  readonly uploadDialogKey?: DialogKey;
 }
 
 /** The media information of a video as a video message carries it, keys in their order. */
@@ -104,7 +106,7 @@ export class GroupChatUploads {
   /** The media information of an uploaded thumbnail, as a video message carries it. */
   videoMetadataJson: string | null = null;
   /** The key of the page's progress dialogs (uploads here, downloads too). */
-  readonly uploadDialogKey = new DialogKey();
+  readonly uploadDialogKey: DialogKey;
 
   readonly #host: UploadHost;
   readonly #services: UploadServices;
@@ -112,6 +114,7 @@ export class GroupChatUploads {
   constructor(host: UploadHost, services: UploadServices = platformUploadServices) {
     this.#host = host;
     this.#services = services;
+    this.uploadDialogKey = host.uploadDialogKey ?? new DialogKey();
   }
 
   /**
