@@ -567,7 +567,9 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
       toast(GIF_KEY_MISSING);
       return;
     }
-    const url = await this.#openMediaScreen(() => showModalBottomSheet<string>({ context, content: screen('GifPicker', { apiKey }), label: 'GIPHY' }));
+    const url = await this.#openMediaScreen(() =>
+      showModalBottomSheet<string>({ context, content: screen('GifPicker', { apiKey }), label: 'GIPHY' }),
+    );
     if (url === undefined || !this.mounted) return;
     void this.onSendMessage(url, context, MessageType.image);
     hidekeyboard(context);
