@@ -19,6 +19,7 @@ import {
 } from './media_support.ts';
 import { inRoom, meetByTag, messagesOf, roomNamed, signedInUser, startTopic, type User } from './rooms_support.ts';
 import { uploadSubtitle } from '../lib/widgets/Common/progress_numbers.ts';
+import { palette } from '../lib/theme/palette.ts';
 
 const test = journeyTest.extend<object, { launchOptions: BrowserLaunchOptions }>({ launchOptions: withFakeMediaDevices });
 
@@ -211,6 +212,9 @@ test('a voice note recorded for three seconds is previewed and sent, and another
   await note.getByTestId('multi-playback-play').click();
   const position = note.getByTestId('multi-playback-position');
   await expect(position).toBeVisible();
+  // Mert's copy is another member's note: light marks on the dark bubble.
+  await expect(position).toHaveCSS('color', cssRgb(palette.voiceInkTheirs));
+  await expect(ayse.page.getByTestId('message-audio').getByTestId('multi-playback-download')).toHaveCSS('color', cssRgb(palette.voiceGreenMine));
   const first = await position.textContent();
   expect(first).toMatch(/^\d\d:\d\d:\d\d$/);
   await expect.poll(() => position.textContent()).not.toBe(first);
@@ -253,6 +257,12 @@ test('a PDF and a video that another client sent open in their viewers, and the 
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
   expect(await video.evaluate((v: HTMLVideoElement) => [v.loop, v.controls])).toEqual([true, true]);
 });
+
+/** A palette colour as the browser computes it. */
+function cssRgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
 
 /** A member's message written straight into the room, as another client of the member writes one. */
 async function sendAsAnotherClient(target: JourneyTarget, room: DocumentData, phone: string, timestamp: number, type: number, content: string) {

@@ -75,6 +75,23 @@ export const palette = {
   replyContact: '#42A5F5',
   replyAudio: '#66BB6A',
   replyOther: '#0097A7',
+  /**
+   * A voice note's player, on the viewer's own bubble and on other members' (dark) ones: the
+   * box, the play/stop button and the position, the pause/resume button, that button without an
+   * action, and the microphone and the spinner. Each mark that says something keeps at least
+   * 4.5:1 against its box over its bubble (the test beside the player checks it).
+   */
+  voiceBorder: 'rgba(84, 110, 122, 0.3)',
+  voiceBoxMine: 'rgba(255, 255, 255, 0.55)',
+  voiceBoxTheirs: 'rgba(158, 158, 158, 0.05)',
+  voiceInkMine: '#37474F',
+  voiceInkTheirs: '#ECEFF1',
+  voiceStrongMine: '#263238',
+  voiceStrongTheirs: '#FFFFFF',
+  voiceFadedMine: '#A5D6A7',
+  voiceFadedTheirs: '#90A4AE',
+  voiceGreenMine: '#005A4B',
+  voiceGreenTheirs: '#B9F6CA',
 } as const;
 
 function rgb(hex: string): string {
@@ -136,4 +153,15 @@ export const themeVariables: Readonly<Record<`--${string}`, string>> = {
   '--app-reply-contact': palette.replyContact,
   '--app-reply-audio': palette.replyAudio,
   '--app-reply-other': palette.replyOther,
+  '--app-voice-border': palette.voiceBorder,
+  '--app-voice-box-mine': palette.voiceBoxMine,
+  '--app-voice-box-theirs': palette.voiceBoxTheirs,
+  '--app-voice-ink-mine': palette.voiceInkMine,
+  '--app-voice-ink-theirs': palette.voiceInkTheirs,
+  '--app-voice-strong-mine': palette.voiceStrongMine,
+  '--app-voice-strong-theirs': palette.voiceStrongTheirs,
+  '--app-voice-faded-mine': palette.voiceFadedMine,
+  '--app-voice-faded-theirs': palette.voiceFadedTheirs,
+  '--app-voice-green-mine': palette.voiceGreenMine,
+  '--app-voice-green-theirs': palette.voiceGreenTheirs,
 };

@@ -34,7 +34,16 @@ import {
 } from '../../../tests/support/rooms.ts';
 import { GroupManager } from '../../Utils/group_manager.ts';
 import { setHapticsForTests } from '../../platform/haptics.ts';
-import { ChatPageHeader, LISTENER_DELAY_MS, withoutLastCharacter, _GroupChatPageState, type GroupChatPageProps } from './GroupChatPage_state.ts';
+import { FIXTURE_API_KEY } from '../../../tests/support/giphy.ts';
+import type { GroupChatUploads } from './group_chat_uploads.tsx';
+import {
+  ChatPageHeader,
+  LISTENER_DELAY_MS,
+  withoutLastCharacter,
+  _GroupChatPageState,
+  type GroupChatPageDeps,
+  type GroupChatPageProps,
+} from './GroupChatPage_state.ts';
 import { GIF_KEY_MISSING, ROOM_REPORTED } from './strings.ts';
 
 const env = useDefaultAppBackend();
@@ -68,7 +77,10 @@ interface Page {
 }
 
 /** The chat page of `groupId` for `phone`, pushed on the app's navigator above the tab bar. */
-async function openPage(groupId: string, options: { phone?: string; rooms?: RoomsContext; init?: boolean } = {}): Promise<Page> {
+async function openPage(
+  groupId: string,
+  options: { phone?: string; rooms?: RoomsContext; init?: boolean; uploads?: GroupChatPageDeps['uploads'] } = {},
+): Promise<Page> {
   const rooms = options.rooms ?? (await roomsContext({ now: NOW }));
   void rooms.navigator.push(new PageRoute(() => null, { name: 'GroupChatPage' }));
   let report: (state: AppLifecycleState) => void = () => {};
@@ -76,7 +88,7 @@ async function openPage(groupId: string, options: { phone?: string; rooms?: Room
     report = r;
     return () => {};
   });
-  const state = new _GroupChatPageState({ lifecycle });
+  const state = new _GroupChatPageState({ lifecycle, ...(options.uploads ? { uploads: options.uploads } : {}) });
   const props: GroupChatPageProps = { currentUserNo: options.phone ?? ME, groupId, model: null, prefs: null, flag: false };
   const view = mountState(state, props, rooms.context, { init: options.init ?? true });
   return { state, view, rooms, groupId, lifecycle: (s) => report(s) };
@@ -550,6 +562,56 @@ describe('sending', () => {
     await page.state.onGifPressed(page.rooms.context);
     expect(toasts.shown).toEqual([GIF_KEY_MISSING]);
     expect(page.rooms.navigator.routes).toHaveLength(2);
+    page.view.unmount();
+  });
+});
+
+describe('the media buttons', () => {
+  type Press = (page: Page) => void;
+  const microphone: Press = (page) => page.state.onSendPressed(page.rooms.context);
+  const camera: Press = (page) => page.state.onCameraPressed(page.rooms.context);
+  const gif: Press = (page) => void page.state.onGifPressed(page.rooms.context);
+
+  async function composing(): Promise<Page & { routes: () => Array<string | undefined> }> {
+    vi.spyOn(_GroupChatPageState.prototype, 'groupManager').mockResolvedValue();
+    vi.stubEnv('VITE_GIPHY_API_KEY', FIXTURE_API_KEY);
+    const room = makeRoom({ members: [ME], name: 'Medya' });
+    await putRoom(room);
+    // Only handed on to the recorder and the picture sheet, which no test here draws.
+    const uploads = () => ({ getFileData: vi.fn(), lastUploadTimestamp: 0 }) as unknown as GroupChatUploads;
+    const page = await openPage(String(room.id), { uploads });
+    page.rooms.setRooms([room]);
+    return { ...page, routes: () => page.rooms.navigator.routes.map((r) => r.name) };
+  }
+
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['microphone', microphone, 'AudioRecord'],
+    ['camera', camera, 'sheet'],
+    ['GIF', gif, 'sheet'],
+  ])('two taps on the %s before the page redraws open one screen; once it is closed, a tap opens it again', async (_what, press, opened) => {
+    const page = await composing();
+    press(page);
+    press(page);
+    await settle();
+    expect(page.routes()).toEqual(['/', 'GroupChatPage', opened]);
+
+    page.rooms.navigator.pop();
+    await settle();
+    press(page);
+    await settle();
+    expect(page.routes()).toEqual(['/', 'GroupChatPage', opened]);
+    page.view.unmount();
+  });
+
+  it('while the recorder is on its way, the camera and GIF buttons open nothing over it', async () => {
+    const page = await composing();
+    microphone(page);
+    camera(page);
+    gif(page);
+    await settle();
+    expect(page.routes()).toEqual(['/', 'GroupChatPage', 'AudioRecord']);
     page.view.unmount();
   });
 });

@@ -140,6 +140,8 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
   #cancelFirstFrame: (() => void) | undefined;
   #listenerTimer: ReturnType<typeof setTimeout> | undefined;
   #sheetOpen = false;
+  /** The recorder, the picture sheet or the GIF sheet is open or on its way. */
+  #mediaScreenOpen = false;
   #closed = false;
   readonly #makeUploads: ((host: UploadHost) => GroupChatUploads) | undefined;
   #uploads: GroupChatUploads | undefined;
@@ -541,14 +543,18 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     const writeMessage = async (url: string | null) => {
       if (url !== null && this.mounted) await this.onSendMessage(url, context, MessageType.image);
     };
-    const content = screen('MultiImagePicker', { title, callback: this.getFileData, writeMessage });
-    await showModalBottomSheet({ context, content, label: title, barrierDismissible: false });
+    await this.#openMediaScreen(() => {
+      const content = screen('MultiImagePicker', { title, callback: this.getFileData, writeMessage });
+      return showModalBottomSheet({ context, content, label: title, barrierDismissible: false });
+    });
   }
 
   /** The voice recorder, pushed as a page; the note it closes with goes out as an audio message. */
   async openVoiceRecorder(): Promise<void> {
-    const route = screenRoute('AudioRecord', { title: getTranslated(this.context, 'record'), callback: this.getFileData });
-    const url: unknown = await this.context.rootNavigator.push(route);
+    const url: unknown = await this.#openMediaScreen(() => {
+      const route = screenRoute('AudioRecord', { title: getTranslated(this.context, 'record'), callback: this.getFileData });
+      return this.context.rootNavigator.push(route);
+    });
     if (typeof url !== 'string' || !this.mounted) return;
     void this.onSendMessage(`${url}-BREAK-${this.uploads.lastUploadTimestamp}`, this.context, MessageType.audio);
   }
@@ -561,10 +567,27 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
       toast(GIF_KEY_MISSING);
       return;
     }
-    const url = await showModalBottomSheet<string>({ context, content: screen('GifPicker', { apiKey }), label: 'GIPHY' });
+    const url = await this.#openMediaScreen(() =>
+      showModalBottomSheet<string>({ context, content: screen('GifPicker', { apiKey }), label: 'GIPHY' }),
+    );
     if (url === undefined || !this.mounted) return;
     void this.onSendMessage(url, context, MessageType.image);
     hidekeyboard(context);
+  }
+
+  /**
+   * Opens one of the composer's media screens and waits until it closes. Two taps that come
+   * before the page has redrawn under the first screen would otherwise open two; the second
+   * gets undefined, as a screen closed without a result.
+   */
+  async #openMediaScreen<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.#mediaScreenOpen) return undefined;
+    this.#mediaScreenOpen = true;
+    try {
+      return await open();
+    } finally {
+      this.#mediaScreenOpen = false;
+    }
   }
 
   // ---- replies --------------------------------------------------------------------------------
