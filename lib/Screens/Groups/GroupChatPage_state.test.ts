@@ -299,6 +299,18 @@ describe('the ways out', () => {
     return { page, groupId, createdon };
   }
 
+  it('two quick taps on the options button open one sheet, and a tap after it closed opens it again', async () => {
+    const { page } = await joined();
+    page.state.moreModal(page.rooms.context);
+    page.state.moreModal(page.rooms.context);
+    expect(page.rooms.navigator.routes.map((r) => r.name)).toEqual(['/', 'GroupChatPage', 'sheet']);
+    page.rooms.navigator.pop();
+    await settle();
+    page.state.moreModal(page.rooms.context);
+    expect(page.rooms.navigator.routes.map((r) => r.name)).toEqual(['/', 'GroupChatPage', 'sheet']);
+    page.view.unmount();
+  });
+
   it('"Gruptan Ayrıl": the page goes, the seat and the request go, without an away mark', async () => {
     const { page, groupId, createdon } = await joined();
     page.state.moreModal(page.rooms.context);

@@ -344,8 +344,9 @@ export class _GroupChatPageState extends State<GroupChatPageProps> {
     return true;
   }
 
-  /** Opens the options sheet. */
+  /** Opens the options sheet, once: a second tap before the page redraws under it opens none. */
   moreModal(context: BuildContext): void {
+    if (this.#sheetOpen) return;
     this.#sheetOpen = true;
     const content = screen('GroupChatOptions', {
       header: this.header,
