@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreenOf, lazyScreens } from './lazyScreen.tsx';
 
@@ -47,6 +49,39 @@ describe('a screen that loads on first use', () => {
     expect(screen.getByRole('heading')).toHaveTextContent('hello Bob');
     expect(screen.queryByText('loading')).toBeNull();
     expect(loader.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws the screen when its preload lands between the loading view and the view's effect", async () => {
+    // Outside act, React runs a render's effects a task after its commit, as in a browser; the
+    // sibling settles the preload during that commit, so it lands in between.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    try {
+      let resolve: (m: { Greeting: typeof Greeting }) => void = () => undefined;
+      const Screen = lazyScreen(() => new Promise<{ Greeting: typeof Greeting }>((r) => (resolve = r)), 'Greeting');
+      const preloaded = Screen.preload();
+      function SettlesOnCommit() {
+        useLayoutEffect(() => resolve({ Greeting }), []);
+        return null;
+      }
+      root.render(
+        <>
+          {Screen({ name: 'Ada' })}
+          <SettlesOnCommit />
+        </>,
+      );
+      await preloaded;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(host.textContent).toBe('hello Ada');
+    } finally {
+      root.unmount();
+      host.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
+    }
   });
 
   it('offers a retry after a failed load, which loads again', async () => {

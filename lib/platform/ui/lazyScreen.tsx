@@ -49,7 +49,11 @@ function LazyScreenView({ code, props, views }: { code: ScreenCode<object>; prop
   const [attempt, setAttempt] = useState(0);
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(code.component ? 'loaded' : 'loading');
   useEffect(() => {
-    if (code.component) return undefined;
+    if (code.component) {
+      // A preload may land after the loading view was drawn and before this effect ran.
+      setStatus('loaded');
+      return undefined;
+    }
     let current = true;
     code.load().then(
       () => {
