@@ -112,6 +112,21 @@ describe.runIf(targetKind === 'embedded')('network time', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
   });
 
+  it('answers a failed reading for a while without asking again, on that app only', async () => {
+    point(address);
+    responder.behaviour = 'kiss-of-death';
+    responder.latencyMs = 0;
+    const app = target.newApp();
+    const before = responder.queries;
+    await expect(networkTimeOffset(app)).rejects.toThrow(/kiss/);
+    responder.behaviour = 'answer';
+    responder.skewMs = 0;
+    await expect(networkTimeOffset(app)).rejects.toThrow(/kiss/);
+    expect(responder.queries).toBe(before + 1);
+    await expect(networkTimeOffset(target.newApp())).resolves.toEqual(expect.any(Number));
+    expect(responder.queries).toBe(before + 2);
+  });
+
   it('fails when the time server does not resolve', async () => {
     point('ntp.does-not-exist.invalid');
     await expect(networkTimeOffset(target.newApp())).rejects.toThrow(/does not resolve/);

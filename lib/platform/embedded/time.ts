@@ -41,11 +41,31 @@ async function getJson(url: string): Promise<unknown> {
 }
 
 /**
+ * How long a failed reading answers for the next ones. Screens ask at every build; without
+ * this a back end whose time server is out of reach would be asked, and the browser would log
+ * its error answer, many times a second.
+ */
+export const FAILED_READING_HOLD_MS = 30_000;
+
+const failedReadings = new WeakMap<PlatformApp, { until: number; error: unknown }>();
+
+/**
  * How many milliseconds this device's clock is behind network time (negative when ahead):
  * `Date.now() + offset` is the network time. The back end states the time as its answer leaves
  * and how long it spent on the request; half of the remaining round trip is the answer's travel.
  */
 export async function networkTimeOffset(app: PlatformApp): Promise<number> {
+  const failed = failedReadings.get(app);
+  if (failed && Date.now() < failed.until) throw failed.error;
+  try {
+    return await readOffset(app);
+  } catch (error) {
+    failedReadings.set(app, { until: Date.now() + FAILED_READING_HOLD_MS, error });
+    throw error;
+  }
+}
+
+async function readOffset(app: PlatformApp): Promise<number> {
   const sentAt = Date.now();
   const body = (await getJson(`${baseUrl(app)}/api/time`)) as { time?: unknown; handledMs?: unknown };
   const receivedAt = Date.now();
