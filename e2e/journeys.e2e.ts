@@ -3,7 +3,7 @@
  * maintenance and update switches, an account moved to another device, and an account that
  * waits for approval.
  */
-import { expect, test } from './fixtures.ts';
+import { embeddedOnly, expect, test } from './fixtures.ts';
 import { deviceStorage, seedAndRestart, signedInUser, signIn } from './home_support.ts';
 
 const PHONE = '+905550000001';
@@ -85,6 +85,21 @@ test('an account moved to another device is signed out here at the next start, i
   expect(stored.preferences).toEqual({ isTokenGenerated: JSON.stringify({ bool: false }) });
   expect(stored.secureKeys).toEqual([]);
   expect((await target.getDocument(`users/${PHONE}`))?.notificationTokens).toEqual([]);
+});
+
+test(`a device whose session the back end no longer knows is signed out at the next start ${embeddedOnly('it replaces the session the embedded back end gave')}`, async ({
+  page,
+  target,
+}) => {
+  await signedInUser(page, target, 'mert');
+  // As after the session expired or was ended on the server: the device still holds the user.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('razurazovu.session.')) localStorage.setItem(key, 'ended');
+  });
+  await page.reload();
+
+  await expect(page.getByText('Hoşgeldin')).toBeVisible({ timeout: 30_000 });
+  expect((await deviceStorage(page)).preferences.phone).toBeUndefined();
 });
 
 test('an account waiting for approval sees its status and message, and stays signed in', async ({ page, target }) => {

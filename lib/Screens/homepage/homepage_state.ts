@@ -4,6 +4,7 @@
  * double back press and the sign-out.
  */
 import { getAppVersion, getPlatform, type AppPlatform } from '../../platform/appInfo.ts';
+import { getAuth } from '../../platform/auth.ts';
 import { getDoc, increment, setDoc, type DocumentData, type QuerySnapshot } from '../../platform/firestore.ts';
 import {
   getInitialMessage,
@@ -385,7 +386,19 @@ export class HomepageState extends State<HomepageProps> {
       return;
     }
 
-    const userData: DocumentData | undefined = (await getDoc(userRef(phone))).data();
+    let userData: DocumentData | undefined;
+    try {
+      userData = (await getDoc(userRef(phone))).data();
+    } catch (error) {
+      // The back end has ended this device's session (it expired, or was revoked): the phone
+      // kept here has no signed-in user behind it any more, so this start signs out (without
+      // emptying the push tokens, a write that only the signed-in user may make).
+      if ((error as { code?: unknown } | null)?.code === 'permission-denied' && getAuth().currentUser === null) {
+        await signOutAndRestart(null, this.props.prefs, () => this.context.navigator);
+        return;
+      }
+      throw error;
+    }
     if (!userData) throw new Error(`users/${phone} does not exist`);
     if (!isSameDevice(userData, this.deviceid)) {
       await this.unsubscribeToNotification(phone);
