@@ -81,6 +81,29 @@ describe('the welcome and sign-in screens', () => {
     expect(await screen.findByRole('button', { name: t('verify_otp') })).toBeInTheDocument();
   });
 
+  it('let a wrong code be corrected from a tap in the middle of the boxes', async () => {
+    const user = userEvent.setup();
+    await showWelcome();
+    await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
+    await user.type(await screen.findByPlaceholderText(t('enter_mobilenumber')), '5550000001');
+    await user.click(screen.getByRole('button', { name: t('sendverf') }));
+    await waitFor(() => expect(auth.events).toBeDefined());
+    act(() => auth.events!.codeSent('v-1', null));
+    const code = await screen.findByTestId<HTMLInputElement>('pin-code-input');
+    await user.click(code);
+    await user.keyboard('123450');
+    auth.signIn = () => Promise.reject(new AuthError('auth/invalid-verification-code', 'wrong'));
+    await user.click(screen.getByRole('button', { name: t('verify_otp') }));
+    await screen.findByRole('button', { name: t('verify_otp') });
+
+    // A tap on the third box, then six Backspaces clear the whole code, whatever the tap hit.
+    await user.pointer({ keys: '[MouseLeft]', target: code, offset: 3 });
+    await user.keyboard('{Backspace>6/}123456');
+    expect(code).toHaveValue('123456');
+    await user.click(screen.getByRole('button', { name: t('verify_otp') }));
+    expect(auth.signIns.map((credential) => credential.verificationCode)).toEqual(['123450', '123456']);
+  });
+
   it.each([
     ['the "Back" link', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: t('Back') }))],
     ['the system back key', async () => expect(await act(() => pressBack())).toBe(true)],
