@@ -5,6 +5,19 @@ import { PinCodeField } from './PinCodeField.tsx';
 
 const cells = () => screen.getAllByTestId('pin-cell').map((cell) => cell.textContent);
 
+type User = ReturnType<typeof userEvent.setup>;
+
+/** A field with `typed` typed into it after a tap. */
+async function typeInField(typed: string) {
+  const user = userEvent.setup();
+  const onChanged = vi.fn();
+  render(<PinCodeField onChanged={onChanged} listenForSms={false} />);
+  const input = screen.getByTestId<HTMLInputElement>('pin-code-input');
+  await user.click(input);
+  await user.keyboard(typed);
+  return { user, input, onChanged };
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
   Reflect.deleteProperty(window, 'OTPCredential');
@@ -27,23 +40,16 @@ describe('PinCodeField', () => {
     expect(onChanged.mock.calls.map(([code]) => code)).toEqual(['1', '12', '123', '1234', '12345', '123456']);
   });
 
-  type User = ReturnType<typeof userEvent.setup>;
-  it.each<[string, (user: User, input: HTMLElement) => Promise<void>, string]>([
-    ['a tap on a middle cell', (user, input) => user.pointer({ keys: '[MouseLeft]', target: input, offset: 2 }), '1234'],
-    ['the arrow keys and Home', (user) => user.keyboard('{ArrowLeft}{ArrowLeft}{Home}'), '1234'],
-    ['a selection made with the keyboard', (user) => user.keyboard('{Shift>}{ArrowLeft}{ArrowLeft}{/Shift}'), '1234'],
+  it.each<[string, (user: User, input: HTMLElement) => Promise<void>]>([
+    ['a tap on a middle cell', (user, input) => user.pointer({ keys: '[MouseLeft]', target: input, offset: 2 })],
+    ['the arrow keys and Home', (user) => user.keyboard('{ArrowLeft}{ArrowLeft}{Home}')],
+    ['a selection made with the keyboard', (user) => user.keyboard('{Shift>}{ArrowLeft}{ArrowLeft}{/Shift}')],
     [
       'a selection made by dragging',
       (user, input) => user.pointer([{ keys: '[MouseLeft>]', target: input, offset: 1 }, { offset: 3 }, { keys: '[/MouseLeft]' }]),
-      '1234',
     ],
-  ])('keeps the caret after the last digit despite %s', async (_how, moveCaret, typed) => {
-    const user = userEvent.setup();
-    const onChanged = vi.fn();
-    render(<PinCodeField onChanged={onChanged} listenForSms={false} />);
-    const input = screen.getByTestId<HTMLInputElement>('pin-code-input');
-    await user.click(input);
-    await user.keyboard(typed);
+  ])('keeps the caret after the last digit despite %s', async (_how, moveCaret) => {
+    const { user, input, onChanged } = await typeInField('1234');
 
     await moveCaret(user, input);
     await user.keyboard('5');
@@ -69,12 +75,7 @@ describe('PinCodeField', () => {
     ['a longer run of digits keeps its first six', '12', '98765432', '987654'],
     ['a few digits are added after the last one', '12', '34', '1234'],
   ])('takes a paste: %s', async (_case, typed, pasted, expected) => {
-    const user = userEvent.setup();
-    const onChanged = vi.fn();
-    render(<PinCodeField onChanged={onChanged} listenForSms={false} />);
-    const input = screen.getByTestId<HTMLInputElement>('pin-code-input');
-    await user.click(input);
-    await user.keyboard(typed);
+    const { user, input, onChanged } = await typeInField(typed);
     await user.pointer({ keys: '[MouseLeft]', target: input, offset: 1 });
     await user.paste(pasted);
     expect(input).toHaveValue(expected);
