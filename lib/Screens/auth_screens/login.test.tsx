@@ -49,6 +49,15 @@ async function showWelcome() {
   return prefs;
 }
 
+/** From the welcome screen to a running verification of +90 555 000 00 01. */
+async function askForCode(user: ReturnType<typeof userEvent.setup>) {
+  await showWelcome();
+  await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
+  await user.type(await screen.findByPlaceholderText(t('enter_mobilenumber')), '5550000001');
+  await user.click(screen.getByRole('button', { name: t('sendverf') }));
+  await waitFor(() => expect(auth.events).toBeDefined());
+}
+
 describe('the welcome and sign-in screens', () => {
   it('take a new user from the welcome screen to a verified code', async () => {
     const user = userEvent.setup();
@@ -81,16 +90,31 @@ describe('the welcome and sign-in screens', () => {
     expect(await screen.findByRole('button', { name: t('verify_otp') })).toBeInTheDocument();
   });
 
+  it('let a wrong code be corrected from a tap in the middle of the boxes', async () => {
+    const user = userEvent.setup();
+    await askForCode(user);
+    act(() => auth.events!.codeSent('v-1', null));
+    const code = await screen.findByTestId<HTMLInputElement>('pin-code-input');
+    await user.click(code);
+    await user.keyboard('123450');
+    auth.signIn = () => Promise.reject(new AuthError('auth/invalid-verification-code', 'wrong'));
+    await user.click(screen.getByRole('button', { name: t('verify_otp') }));
+    await screen.findByRole('button', { name: t('verify_otp') });
+
+    // A tap on the third box, then six Backspaces clear the whole code, whatever the tap hit.
+    await user.pointer({ keys: '[MouseLeft]', target: code, offset: 3 });
+    await user.keyboard('{Backspace>6/}123456');
+    expect(code).toHaveValue('123456');
+    await user.click(screen.getByRole('button', { name: t('verify_otp') }));
+    expect(auth.signIns.map((credential) => credential.verificationCode)).toEqual(['123450', '123456']);
+  });
+
   it.each([
     ['the "Back" link', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: t('Back') }))],
     ['the system back key', async () => expect(await act(() => pressBack())).toBe(true)],
   ])('return from the code step to an empty phone step with %s', async (_how, goBack) => {
     const user = userEvent.setup();
-    await showWelcome();
-    await user.click(screen.getByRole('button', { name: /Giriş Yap/ }));
-    await user.type(await screen.findByPlaceholderText(t('enter_mobilenumber')), '5550000001');
-    await user.click(screen.getByRole('button', { name: t('sendverf') }));
-    await waitFor(() => expect(auth.events).toBeDefined());
+    await askForCode(user);
     act(() => auth.events!.codeAutoRetrievalTimeout('v-1'));
     await screen.findByRole('button', { name: t('Back') });
 

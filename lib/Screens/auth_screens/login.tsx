@@ -97,7 +97,8 @@ function CodeStep({ state }: { state: LoginScreenState }) {
         onSubmitted={(code) => state.onCodeSubmitted(code)}
       />
       <p data-testid="code-line" className="login-code-line">
-        {`${tr(state.isCodeSent ? 'enter_verfcode' : 'sending_code')} ${state.countryCode}-${state.phoneController.text}`}
+        {`${tr(state.isCodeSent ? 'enter_verfcode' : 'sending_code')} `}
+        <span className="login-code-number">{`${state.countryCode}-${state.phoneController.text}`}</span>
       </p>
       {state.isVerifyingCode ? (
         <Spinner />

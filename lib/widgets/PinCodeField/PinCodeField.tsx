@@ -38,6 +38,18 @@ interface OtpCredential extends Credential {
   code?: string;
 }
 
+/**
+ * As on a phone's code boxes the caret stays after the last digit: the cells show no caret, so
+ * one in the middle would make Backspace and typing act on digits the user cannot see. These are
+ * the events after which the browser may have put the caret or a selection anywhere in the text.
+ */
+const CARET_EVENTS = ['focus', 'select', 'mouseup', 'click', 'keydown', 'keyup'] as const;
+
+function moveCaretToEnd(element: HTMLInputElement) {
+  const end = element.value.length;
+  if (element.selectionStart !== end || element.selectionEnd !== end) element.setSelectionRange(end, end);
+}
+
 /** The code of the next SMS meant for this site, where the browser offers WebOTP. */
 function readSmsCode(signal: AbortSignal): Promise<string | null> {
   if (typeof window === 'undefined' || !('OTPCredential' in window) || !navigator.credentials) return Promise.resolve(null);
@@ -55,6 +67,30 @@ export function PinCodeField(props: PinCodeFieldProps) {
 
   const input = useRef<HTMLInputElement>(null);
   useImperativeHandle(props.inputRef, () => input.current as HTMLInputElement, []);
+
+  useEffect(() => {
+    const element = input.current;
+    if (!element) return;
+    const keepCaretAtEnd = () => moveCaretToEnd(element);
+    // Taps, long presses and keys move the caret after their own events have run; the browser
+    // reports every such move to the document.
+    const onDocumentSelection = () => {
+      if (document.activeElement === element) keepCaretAtEnd();
+    };
+    // A pasted whole code replaces the one in the boxes instead of being cut off behind it.
+    const onPaste = (event: ClipboardEvent) => {
+      const pasted = event.clipboardData?.getData('text') ?? '';
+      if (pasted.replace(/[^0-9]/g, '').length >= length) element.setSelectionRange(0, element.value.length);
+    };
+    for (const type of CARET_EVENTS) element.addEventListener(type, keepCaretAtEnd);
+    document.addEventListener('selectionchange', onDocumentSelection);
+    element.addEventListener('paste', onPaste);
+    return () => {
+      for (const type of CARET_EVENTS) element.removeEventListener(type, keepCaretAtEnd);
+      document.removeEventListener('selectionchange', onDocumentSelection);
+      element.removeEventListener('paste', onPaste);
+    };
+  }, [length]);
 
   // Kept current so the SMS listener, started once, reports to the latest handler.
   const changed = useRef(onChanged);
