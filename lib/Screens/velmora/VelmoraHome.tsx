@@ -3,6 +3,7 @@
  * button. A tag or the button puts the user into a room of that topic.
  */
 import { IonIcon } from '@ionic/react';
+import type { DocumentData } from '../../platform/firestore.ts';
 import { search } from 'ionicons/icons';
 import { useBuildContext, useListenable, useStateObject, useWatch } from '../../platform/ui/index.ts';
 import { VelmoraVM } from '../../Services/Providers/velmora_vm.ts';
@@ -14,6 +15,24 @@ import { _VelmoraHomeState, topicFormatters, type VelmoraHomeProps } from './Vel
 import './VelmoraHome.css';
 
 export { _VelmoraHomeState, type VelmoraHomeProps } from './VelmoraHome_state.ts';
+
+/** The tag area: one tag per room the state keeps, newest first. */
+function buildDailyTopics(state: _VelmoraHomeState) {
+  return (
+    <div data-testid="topic-tags" className="topic-tags">
+      {state.tags.map((room) => tagWidget(state, room))}
+    </div>
+  );
+}
+
+/** One tag: the room's name; a tap joins that topic. */
+function tagWidget(state: _VelmoraHomeState, room: DocumentData) {
+  return (
+    <button key={String(room.id)} type="button" className="topic-tag" onClick={() => void state.onTagTap(room)}>
+      {String(room.name)}
+    </button>
+  );
+}
 
 export function VelmoraHome(props: VelmoraHomeProps) {
   const state = useStateObject(() => new _VelmoraHomeState(), props);
@@ -27,13 +46,7 @@ export function VelmoraHome(props: VelmoraHomeProps) {
     <div data-testid="velmora-home" className="page velmora-home">
       <img src={appIcon} alt="" className="velmora-home-icon" />
       <h2 className="velmora-home-heading">{TOPICS_HEADING}</h2>
-      <div data-testid="topic-tags" className="topic-tags">
-        {state.tags.map((room) => (
-          <button key={String(room.id)} type="button" className="topic-tag" onClick={() => void state.onTagTap(room)}>
-            {String(room.name)}
-          </button>
-        ))}
-      </div>
+      {buildDailyTopics(state)}
       <div className="topic-field">
         <IonIcon icon={search} aria-hidden="true" className="topic-field-icon" />
         <FormattedTextField
